@@ -1,0 +1,73 @@
+import DOMPurify from "dompurify";
+
+// Markup the client may insert. Made only by `html` (which escapes every
+// interpolated value) or by `sanitize` (server HTML that must be shown).
+declare const safeHtmlBrand: unique symbol;
+export interface SafeHtml {
+  readonly [safeHtmlBrand]: true;
+  readonly value: string;
+}
+
+class SafeHtmlValue {
+  constructor(readonly value: string) {}
+  toString(): string {
+    return this.value;
+  }
+}
+
+function make(value: string): SafeHtml {
+  return new SafeHtmlValue(value) as unknown as SafeHtml;
+}
+
+export function isSafeHtml(v: unknown): v is SafeHtml {
+  return v instanceof SafeHtmlValue;
+}
+
+const entities: Record<string, string> = {
+  "&": "&amp;",
+  "<": "&lt;",
+  ">": "&gt;",
+  '"': "&quot;",
+  "'": "&#39;",
+  "`": "&#96;",
+};
+
+export function escapeHtml(text: unknown): string {
+  return String(text ?? "").replace(/[&<>"'`]/g, (c) => entities[c] ?? c);
+}
+
+/** Tagged template: literal parts are trusted markup, every value is escaped (SafeHtml values pass as they are, lists are joined). */
+export function html(strings: TemplateStringsArray, ...values: unknown[]): SafeHtml {
+  let out = strings[0] ?? "";
+  values.forEach((v, i) => {
+    out += fragment(v) + (strings[i + 1] ?? "");
+  });
+  return make(out);
+}
+
+function fragment(v: unknown): string {
+  if (isSafeHtml(v)) return v.value;
+  if (Array.isArray(v)) return v.map(fragment).join("");
+  return escapeHtml(v);
+}
+
+/** Plain text as markup: escaped. */
+export function text(value: unknown): SafeHtml {
+  return make(escapeHtml(value));
+}
+
+/** Join SafeHtml pieces with a SafeHtml separator. */
+export function joinHtml(parts: readonly SafeHtml[], sep: SafeHtml = make("")): SafeHtml {
+  return make(parts.map((p) => p.value).join(sep.value));
+}
+
+/** Server HTML that the client must show (legal forms, questionnaires): cleaned by DOMPurify. */
+export function sanitize(dirty: string): SafeHtml {
+  return make(String(DOMPurify.sanitize(dirty)));
+}
+
+/** The one place markup reaches the document. */
+export function setHtml(el: Element, content: SafeHtml | string): void {
+  if (isSafeHtml(content)) el.innerHTML = content.value;
+  else el.textContent = content;
+}
