@@ -71,3 +71,8 @@ export function setHtml(el: Element, content: SafeHtml | string): void {
   if (isSafeHtml(content)) el.innerHTML = content.value;
   else el.textContent = content;
 }
+
+/** Markup files bundled with the client itself (the page files under src/pages); never for text that came from a server or a user. */
+export function bundledMarkup(raw: string): SafeHtml {
+  return make(raw);
+}
