@@ -1,2 +1,2 @@
 // Loads the core subsystem: each module fills its service objects when imported.
-export {};
+import "./state";
