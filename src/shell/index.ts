@@ -1,2 +1,3 @@
 // Loads the shell subsystem: each module fills its service objects when imported.
 export {};
+import "./dialogs";
