@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { nav, util } from "../core/services";
+import { App } from "../core/state";
 import { html } from "../platform/safe-html";
-import { MAX_QUEUED_DIALOGS, resetDialogsForTest, setLoginStateSource } from "./dialogs";
+import { MAX_QUEUED_DIALOGS, resetDialogsForTest } from "./dialogs";
 
 type Loose = Record<string, unknown>;
 
@@ -25,7 +26,7 @@ beforeEach(() => {
 
 afterEach(() => {
   resetDialogsForTest();
-  setLoginStateSource(() => false);
+  App.LoggedIn = false;
   vi.useRealTimers();
 });
 
@@ -45,8 +46,9 @@ describe("dialog queue", () => {
   it("holds at most 20 entries, the shown one included, and logs the one dropped", () => {
     for (let i = 1; i <= MAX_QUEUED_DIALOGS + 1; i++) nav.alert(`m${i}`);
     expect(errorLog).toHaveBeenCalledTimes(1);
-    expect(errorLog.mock.calls[0][0]).toBe("nav.dialog - queued message stack overflow: ");
-    expect(errorLog.mock.calls[0][1]).toMatchObject({ body: `m${MAX_QUEUED_DIALOGS + 1}` });
+    const line = String(errorLog.mock.calls[0][0]);
+    expect(line.startsWith("nav.dialog - queued message stack overflow: ")).toBe(true);
+    expect(line).toContain(`m${MAX_QUEUED_DIALOGS + 1}`);
 
     const seen: string[] = [];
     while (dlg().open) {
@@ -196,7 +198,7 @@ describe("dialog buttons and actions", () => {
     [false, true],
     [true, false],
   ])("when logged in is %s, the nli mark is %s", (logged, nli) => {
-    setLoginStateSource(() => logged);
+    App.LoggedIn = logged;
     nav.alert("m");
     expect(dlg().classList.contains("nli")).toBe(nli);
   });

@@ -1,6 +1,7 @@
 // The standard dialog with its one-at-a-time queue, and the fading popup.
 // Every subsystem talks to the user through these operations of `nav`.
 import { nav, util } from "../core/services";
+import { App, Theme } from "../core/state";
 import { type SafeHtml, setHtml } from "../platform/safe-html";
 
 /** Plain text (shown as text) or our own markup. */
@@ -42,18 +43,13 @@ declare module "../core/services" {
   }
 }
 
-// Operations other modules add to the service objects; reached loosely so
-// this module works whatever has loaded.
+// Navigation's operations, reached loosely: a dialog must work whatever has loaded.
 type Loose = {
   gotoPage?: (target: string, opts?: object) => void;
-  error?: (...args: unknown[]) => void;
   DesktopMode?: boolean;
 };
 const navx = nav as unknown as Loose;
-const utilx = util as unknown as Loose;
 
-// Theme letters by dialog type; kept here so the dialog works before the state module loads.
-const THEMES = { alert: "c", error: "d", other: "a" } as const;
 const BUTTON_ORDER: DialogButtonName[] = ["yes", "cancel", "no"];
 const BUTTON_DEFAULTS: Record<DialogButtonName, { text: string; theme: string }> = {
   yes: { text: "OK", theme: "b" },
@@ -75,17 +71,10 @@ let dialogEl: HTMLDialogElement | null = null;
 let shownTheme = "";
 /** The entry on screen; null while it closes. */
 let onScreen: Held | null = null;
-let loggedIn: () => boolean = () => false;
-
-/** Lets the login state decide the dialog's `nli` mark (set by the state module's owner, or tests). */
-export function setLoginStateSource(fn: () => boolean): void {
-  loggedIn = fn;
-}
-
 function themeOf(type: DialogType | undefined): string {
-  if (type === "alert") return THEMES.alert;
-  if (type === "error") return THEMES.error;
-  return THEMES.other;
+  if (type === "alert") return Theme.Warn;
+  if (type === "error") return Theme.Error;
+  return Theme.Header;
 }
 
 function byId<T extends HTMLElement>(id: string): T {
@@ -144,10 +133,14 @@ function dialog(opts: DialogOptions): void {
   const held: Held = { opts, theme: themeOf(opts.type) };
   if (syncMsg.length > 0) {
     if (syncMsg.length < MAX_QUEUED_DIALOGS) syncMsg.push(held);
-    else utilx.error?.("nav.dialog - queued message stack overflow: ", opts);
+    else util.error(`nav.dialog - queued message stack overflow: ${describe(opts)}`);
     return;
   }
   show(held);
+}
+
+function describe(opts: DialogOptions): string {
+  return JSON.stringify({ type: opts.type, title: String(opts.title ?? ""), body: String(opts.body ?? "") });
 }
 
 function setTheme(theme: string): void {
@@ -173,7 +166,8 @@ function show(held: Held): void {
     if (entry) b.textContent = entry.text;
   }
   byId("SyncMsg-footer").hidden = false;
-  el.classList.toggle("nli", !loggedIn());
+  // The page guard lets a dialog marked `nli` through in either login state.
+  el.classList.toggle("nli", !App.LoggedIn);
   onScreen = held;
   if (!el.open) el.showModal();
 }
