@@ -1,2 +1,4 @@
 // Loads the core subsystem: each module fills its service objects when imported.
 import "./state";
+import "./dates";
+import "./validators";
