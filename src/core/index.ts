@@ -2,3 +2,8 @@
 import "./state";
 import "./dates";
 import "./validators";
+import "./store";
+import "./cache";
+import "./uuid";
+import "./mime";
+import "./user";

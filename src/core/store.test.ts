@@ -1,0 +1,264 @@
+import "fake-indexeddb/auto";
+import localforage from "localforage";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { detectPlatform } from "./platform";
+import { db, nav, util } from "./services";
+import * as state from "./state";
+import { loadState, resetNavigation, resetState, saveState } from "./store";
+import "./store";
+
+const DESKTOP =
+  "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36";
+const IPHONE =
+  "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1";
+
+const phoneStore = localforage.createInstance({ name: "varnex", storeName: "vx" });
+const logs = { log: vi.fn(), warn: vi.fn(), error: vi.fn(), debugLog: vi.fn() };
+
+async function freshStores(): Promise<void> {
+  localStorage.clear();
+  await phoneStore.clear();
+}
+
+beforeEach(async () => {
+  for (const f of Object.values(logs)) f.mockReset();
+  Object.assign(util, logs);
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  db.destroyDocumentStore = vi.fn(() => Promise.resolve());
+  state.setRunMode("web");
+  state.resetAppVars();
+  await freshStores();
+});
+
+afterEach(() => {
+  detectPlatform(DESKTOP);
+});
+
+const platforms = [
+  { platform: "desktop", ua: DESKTOP },
+  { platform: "phone", ua: IPHONE },
+] as const;
+
+describe.each(platforms)("state on the $platform store", ({ platform, ua }) => {
+  beforeEach(() => detectPlatform(ua));
+
+  it("saves the four objects and loads them back whole", async () => {
+    state.My.Username = "dr.adams";
+    state.My.Prefs.HomePage = "#message-list";
+    state.App.LoggedIn = true;
+    state.App.Cache.Labels.LoadTime = 1234;
+    state.Sync.Labels = [{ id: 1, name: "Inbox" }];
+    state.setSys({ ...state.OurInfo, DebugMode: true });
+    await saveState();
+
+    if (platform === "desktop")
+      expect(JSON.parse(localStorage.getItem("My") ?? "")).toMatchObject({ Username: "dr.adams" });
+    else expect(await phoneStore.getItem("My")).toMatchObject({ Username: "dr.adams" });
+
+    state.resetAppVars();
+    await loadState();
+    expect(state.My.Username).toBe("dr.adams");
+    expect(state.My.Prefs.HomePage).toBe("#message-list");
+    expect(state.App.LoggedIn).toBe(true);
+    expect(state.App.Cache.Labels.LoadTime).toBe(1234);
+    expect(state.Sync.Labels).toEqual([{ id: 1, name: "Inbox" }]);
+    expect(state.Sys.DebugMode).toBe(true);
+    expect(state.Sys).not.toBe(state.OurInfo);
+  });
+
+  it("on a first start makes Sys the build record itself and keeps the other defaults", async () => {
+    await loadState();
+    expect(state.Sys).toBe(state.OurInfo);
+    expect(state.My).toEqual(state.defaultMy());
+    expect(state.App).toEqual(state.defaultApp());
+    expect(console.log).toHaveBeenCalledWith("loadState - No local data to load.");
+    expect(logs.debugLog).toHaveBeenCalledWith("load: App Version 1.13.6.5133");
+  });
+
+  it("replaces a default whole: a saved My lacking preference keys is not merged", async () => {
+    await db.setItem("My", { ...state.defaultMy(), Prefs: { HomePage: "#home" } });
+    await loadState();
+    expect(state.My.Prefs).toEqual({ HomePage: "#home" });
+  });
+
+  it("answers an unregistered read with a promise of null and a warning", async () => {
+    await db.setItem("loggedData", { Token: "t1" }, true);
+    const cb = vi.fn();
+    await expect(db.getItem("loggedData", false, cb)).resolves.toBeNull();
+    expect(cb).toHaveBeenCalledWith(null);
+    expect(logs.warn).toHaveBeenCalledWith("db.getItem called for unregistered item: loggedData");
+    const stored = await db.getItem("loggedData", true);
+    expect(platform === "desktop" ? JSON.parse(stored as string) : stored).toEqual({ Token: "t1" });
+  });
+
+  it("registers an unregistered write, and a whole save keeps its value rather than overwrite it", async () => {
+    await db.setItem("Extra", { kept: 1 });
+    expect(logs.log).toHaveBeenCalledWith("db.setItem called for unregistered item: Extra");
+    expect(state.App.DbItems).toContain("Extra");
+    await db.save("all");
+    const stored = await db.getItem("Extra");
+    expect(platform === "desktop" ? JSON.parse(stored as string) : stored).toEqual({ kept: 1 });
+  });
+
+  it("refuses saveState while an update is pending and writes nothing", async () => {
+    state.OurInfo.Update = true;
+    try {
+      await expect(saveState()).rejects.toThrow();
+    } finally {
+      state.OurInfo.Update = false;
+    }
+    expect(await db.getItem("My")).toBeNull();
+  });
+
+  it("saves names and key and value pairs", async () => {
+    state.My.Username = "pat";
+    await db.save(["My", ["Note", "hello"]]);
+    expect(await db.getItem("Note")).toBe("hello");
+    expect(await db.getItem("App")).toBeNull();
+  });
+});
+
+describe("stored values that cannot be used", () => {
+  beforeEach(() => detectPlatform(DESKTOP));
+
+  it.each([
+    { stored: "null", logged: false },
+    { stored: "{not json", logged: true },
+    { stored: "42", logged: true },
+    { stored: "[1,2]", logged: true },
+  ])("$stored counts as nothing stored", async ({ stored, logged }) => {
+    localStorage.setItem("Sys", stored);
+    localStorage.setItem("My", stored);
+    await loadState();
+    expect(state.Sys).toBe(state.OurInfo);
+    expect(state.My).toEqual(state.defaultMy());
+    expect(logs.error).toHaveBeenCalledTimes(logged ? 2 : 0);
+  });
+
+  it("has every object in place when loadState returns on a desktop", () => {
+    localStorage.setItem("App", JSON.stringify({ ...state.defaultApp(), LoggedIn: true }));
+    void loadState();
+    expect(state.App.LoggedIn).toBe(true);
+  });
+
+  it("fails the save when the desktop store is full", async () => {
+    const full = vi.spyOn(localStorage, "setItem").mockImplementation(() => {
+      throw new DOMException("full", "QuotaExceededError");
+    });
+    try {
+      await expect(saveState()).rejects.toThrow("full");
+    } finally {
+      full.mockRestore();
+    }
+  });
+});
+
+describe("clearAll", () => {
+  async function fill(): Promise<void> {
+    localStorage.setItem("uuid", "123");
+    localStorage.setItem("My", "{}");
+    await phoneStore.setItem("My", { Username: "x" });
+  }
+
+  it.each([undefined, false, "pressed", "other"] as const)(
+    "on a desktop empties local storage with mark %s",
+    async (mark) => {
+      detectPlatform(DESKTOP);
+      await fill();
+      await db.clearAll(mark);
+      expect(localStorage.length).toBe(0);
+      expect(db.destroyDocumentStore).toHaveBeenCalledOnce();
+    },
+  );
+
+  it.each([
+    { runMode: "app", mark: undefined, cleared: false },
+    { runMode: "app", mark: "pressed", cleared: true },
+    { runMode: "web", mark: "pressed", cleared: true },
+    // a phone's browser logs the user off when the page is left: nothing may stay
+    { runMode: "web", mark: undefined, cleared: true },
+  ] as const)(
+    "on a phone ($runMode) with mark $mark clears: $cleared",
+    async ({ runMode, mark, cleared }) => {
+      detectPlatform(IPHONE);
+      state.setRunMode(runMode);
+      await fill();
+      await db.clearAll(mark);
+      expect(await phoneStore.getItem("My")).toEqual(cleared ? null : { Username: "x" });
+      expect(localStorage.getItem("uuid")).toBe("123");
+      expect(db.destroyDocumentStore).toHaveBeenCalledTimes(cleared ? 1 : 0);
+    },
+  );
+});
+
+describe("resetState", () => {
+  type Handler = (arg?: unknown) => void;
+  let calls: Array<{
+    service: string;
+    data?: unknown;
+    success?: Handler;
+    fail?: Handler;
+    storedMy: string | null;
+  }>;
+
+  beforeEach(() => {
+    detectPlatform(DESKTOP);
+    calls = [];
+    util.get = vi.fn((service: string, data?: unknown, success?: unknown, fail?: unknown) => {
+      calls.push({
+        service,
+        data,
+        success: success as Handler,
+        fail: fail as Handler,
+        storedMy: localStorage.getItem("My"),
+      });
+      return {} as never;
+    }) as unknown as typeof util.get;
+    util.getUUID = () => "dev-1";
+    vi.spyOn(resetNavigation, "reloadPage").mockImplementation(() => {});
+    vi.spyOn(resetNavigation, "loadStartPage").mockImplementation(() => {});
+    localStorage.setItem("My", "{}");
+    document.getElementById("resetting")?.remove();
+  });
+
+  async function startReset(loggedIn: boolean) {
+    state.App.LoggedIn = loggedIn;
+    resetState();
+    expect(document.getElementById("resetting")?.textContent).toBe("Updating local data...Please Wait");
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    const [call] = calls;
+    expect(call).toMatchObject({ service: "resetDeviceData", data: { uuid: "dev-1" }, storedMy: null });
+    return call;
+  }
+
+  it("for a logged-in user resets the state, logs out and loads the start page", async () => {
+    const trapUnload = vi.fn();
+    Object.assign(nav, { trapUnload });
+    const call = await startReset(true);
+    state.My.Username = "still-here";
+    call.success?.({});
+    expect(trapUnload).toHaveBeenCalledWith(false);
+    expect(state.My.Username).toBeNull();
+    expect(calls.map((c) => c.service)).toEqual(["resetDeviceData", "logout"]);
+    expect(resetNavigation.loadStartPage).toHaveBeenCalledOnce();
+    expect(resetNavigation.reloadPage).not.toHaveBeenCalled();
+  });
+
+  it("for a logged-out user reloads the page", async () => {
+    const call = await startReset(false);
+    call.success?.({});
+    expect(calls).toHaveLength(1);
+    expect(resetNavigation.reloadPage).toHaveBeenCalledOnce();
+  });
+
+  it("when the server fails, says so and then reloads instead of staying on the overlay", async () => {
+    const error = vi.fn();
+    Object.assign(nav, { error });
+    const call = await startReset(true);
+    call.fail?.({ type: "error", message: "nope", errorString: "nope" });
+    expect(error).toHaveBeenCalledWith("nope", "resetDeviceData", expect.any(Function));
+    expect(resetNavigation.reloadPage).not.toHaveBeenCalled();
+    error.mock.calls[0][2]();
+    expect(resetNavigation.reloadPage).toHaveBeenCalledOnce();
+  });
+});

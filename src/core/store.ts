@@ -1,0 +1,335 @@
+// The local key-value store that keeps the state between runs: the browser's
+// local storage on a desktop, an asynchronous structured store on phones.
+import localforage from "localforage";
+import { isPC } from "./platform";
+import { db, nav, util } from "./services";
+import {
+  App,
+  type AppState,
+  My,
+  type MyState,
+  OurInfo,
+  RunMode,
+  resetAppVars,
+  Sync,
+  type SyncState,
+  Sys,
+  type SysState,
+  setApp,
+  setMy,
+  setSync,
+  setSys,
+} from "./state";
+
+/** A whole save: "all", one state object's name, or names and [key, value] pairs. */
+export type SaveRequest = "all" | string | Array<string | readonly [string, unknown]>;
+
+declare module "./services" {
+  interface Db {
+    setItem(key: string, value: unknown, noRegistry?: boolean): Promise<void>;
+    /** Desktop: the stored text or null (callers parse it); phones: the stored value or null. */
+    getItem(key: string, noRegistry?: boolean, callback?: (value: unknown) => void): Promise<unknown>;
+    save(what: SaveRequest): Promise<void>;
+    clearAll(mark?: string | false): Promise<void>;
+    remove(key: string): void;
+    /** Destroys the component screens' document store; not awaited by `clearAll`. */
+    destroyDocumentStore(): Promise<void>;
+  }
+}
+
+type Level = "log" | "warn" | "error";
+
+function report(level: Level, message: string): void {
+  const fn = util[level];
+  if (typeof fn === "function") fn(message);
+  else console[level](message);
+}
+
+// ---------------------------------------------------------------- the two back ends
+
+let phoneStore: LocalForage | null = null;
+
+function asyncStore(): LocalForage {
+  phoneStore ??= localforage.createInstance({
+    name: "varnex",
+    storeName: "vx",
+    description: "app info",
+    version: 1.0,
+  });
+  return phoneStore;
+}
+
+function stateObject(name: string): MyState | AppState | SyncState | SysState | undefined {
+  switch (name) {
+    case "Sys":
+      return Sys;
+    case "App":
+      return App;
+    case "My":
+      return My;
+    case "Sync":
+      return Sync;
+    default:
+      return undefined;
+  }
+}
+
+function isRegistered(key: string): boolean {
+  return Array.isArray(App?.DbItems) && App.DbItems.includes(key);
+}
+
+function setItem(key: string, value: unknown, noRegistry = false): Promise<void> {
+  if (!noRegistry && !isRegistered(key)) {
+    report("log", `db.setItem called for unregistered item: ${key}`);
+    App.DbItems.push(key);
+  }
+  if (isPC()) {
+    try {
+      localStorage.setItem(key, typeof value === "string" ? value : JSON.stringify(value));
+      return Promise.resolve();
+    } catch (err) {
+      // a full store must fail the save, not throw out of the caller
+      return Promise.reject(err);
+    }
+  }
+  return asyncStore()
+    .setItem(key, value)
+    .then(() => undefined);
+}
+
+function readPhone(key: string): Promise<unknown> {
+  return asyncStore()
+    .getItem<unknown>(key)
+    .then(
+      (value) => value ?? null,
+      (err: unknown) => {
+        report("error", `db.getItem could not read ${key}: ${String(err)}`);
+        return null;
+      },
+    );
+}
+
+function getItem(key: string, noRegistry = false, callback?: (value: unknown) => void): Promise<unknown> {
+  let read: Promise<unknown>;
+  if (!noRegistry && !isRegistered(key)) {
+    report("warn", `db.getItem called for unregistered item: ${key}`);
+    read = Promise.resolve(null);
+  } else if (isPC()) {
+    read = Promise.resolve(localStorage.getItem(key));
+  } else {
+    read = readPhone(key);
+  }
+  return callback
+    ? read.then((value) => {
+        callback(value);
+        return value;
+      })
+    : read;
+}
+
+function save(what: SaveRequest): Promise<void> {
+  const items = what === "all" ? [...App.DbItems] : typeof what === "string" ? [what] : what;
+  const writes: Promise<void>[] = [];
+  for (const item of items) {
+    if (typeof item === "string") {
+      const value = stateObject(item);
+      // A registered name without a state object (a key stored by setItem) keeps
+      // its stored value: writing "undefined" over it would lose it.
+      if (value !== undefined) writes.push(setItem(item, value));
+      else if (what !== "all") report("error", `db.save called for unknown object: ${item}`);
+    } else {
+      writes.push(setItem(item[0], item[1]));
+    }
+  }
+  return Promise.all(writes).then(() => undefined);
+}
+
+function destroyDocumentStore(): Promise<void> {
+  return localforage.dropInstance({ name: "delegation" });
+}
+
+function startDestroyingDocumentStore(): void {
+  Promise.resolve()
+    .then(() => db.destroyDocumentStore())
+    .catch((err: unknown) => report("warn", `document store not destroyed: ${String(err)}`));
+}
+
+/**
+ * "pressed" marks the user's own log-out and the resets. Without it the
+ * installed app keeps its store (the session resumes at the next start); a
+ * phone's browser clears it like a desktop, since there the user was told that
+ * leaving the page logs them off.
+ */
+function clearAll(mark?: string | false): Promise<void> {
+  if (isPC()) {
+    startDestroyingDocumentStore();
+    localStorage.clear();
+    return Promise.resolve();
+  }
+  if (mark !== "pressed" && RunMode === "app") return Promise.resolve();
+  startDestroyingDocumentStore();
+  return asyncStore().clear();
+}
+
+function remove(key: string): void {
+  if (!isRegistered(key)) {
+    report("error", `db.remove called for unregistered item: ${key}`);
+    return;
+  }
+  localStorage.removeItem(key);
+}
+
+Object.assign(db, { setItem, getItem, save, clearAll, remove, destroyDocumentStore });
+
+// ---------------------------------------------------------------- state load and save
+
+type StateName = "Sys" | "App" | "My" | "Sync";
+const stateNames: readonly StateName[] = ["Sys", "App", "My", "Sync"];
+
+/**
+ * A stored state object, or null when nothing usable is stored: the text "null",
+ * a text that is not JSON, or anything but a record. A corrupt value is logged
+ * and set aside so that it cannot stop every later start.
+ */
+export function parseStored(name: string, value: unknown): Record<string, unknown> | null {
+  let parsed = value;
+  if (typeof value === "string") {
+    if (value === "null") return null;
+    try {
+      parsed = JSON.parse(value);
+    } catch {
+      report("error", `loadState - stored ${name} is not valid JSON; using the defaults`);
+      return null;
+    }
+  }
+  if (parsed === null || parsed === undefined) return null;
+  if (typeof parsed !== "object" || Array.isArray(parsed)) {
+    report("error", `loadState - stored ${name} is not a record; using the defaults`);
+    return null;
+  }
+  return parsed as Record<string, unknown>;
+}
+
+function versionText(s: SysState): string {
+  return `${s.Version}.${s.MinVersion}.${s.Revision}.${s.Build}`;
+}
+
+function place(name: StateName, stored: Record<string, unknown> | null): void {
+  if (name === "Sys") {
+    if (stored) setSys(stored as SysState);
+    else {
+      // one object from now on: developer settings written to Sys show in OurInfo
+      setSys(OurInfo);
+      console.log("loadState - No local data to load.");
+    }
+    if (typeof util.debugLog === "function") util.debugLog(`load: App Version ${versionText(Sys)}`);
+    return;
+  }
+  if (!stored) return;
+  if (name === "App") setApp(stored as unknown as AppState);
+  else if (name === "My") setMy(stored as unknown as MyState);
+  else setSync(stored as SyncState);
+}
+
+function loaded(): void {
+  console.log("Globals loaded successfully");
+}
+
+/** Puts the saved state objects in place of the defaults; a saved object replaces its default whole. */
+export function loadState(): Promise<void> {
+  if (typeof util.setTimeZoneOffset === "function") util.setTimeZoneOffset();
+  if (isPC()) {
+    // synchronous, so every object is in place before this returns
+    for (const name of stateNames) place(name, parseStored(name, localStorage.getItem(name)));
+    loaded();
+    return Promise.resolve();
+  }
+  const reads = stateNames.map((name) =>
+    readPhone(name).then((value) => place(name, parseStored(name, value))),
+  );
+  return Promise.all(reads).then(loaded);
+}
+
+/** Saves every registered state object; refused while an update is pending. */
+export function saveState(): Promise<void> {
+  if (OurInfo.Update) return Promise.reject(new Error("saveState refused: an update of the app is pending"));
+  return db.save("all");
+}
+
+// ---------------------------------------------------------------- reset
+
+const RESET_HEADING = "Updating local data...Please Wait";
+
+function showResettingOverlay(): void {
+  let overlay = document.getElementById("resetting");
+  if (!overlay) {
+    overlay = document.createElement("div");
+    overlay.id = "resetting";
+    const heading = document.createElement("h1");
+    heading.textContent = RESET_HEADING;
+    overlay.append(heading);
+    document.body.append(overlay);
+  }
+  overlay.setAttribute("role", "alert");
+  overlay.hidden = false;
+  Object.assign(overlay.style, {
+    position: "fixed",
+    inset: "0",
+    zIndex: "10000",
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "center",
+    background: "#fff",
+    color: "#111",
+    textAlign: "center",
+  });
+}
+
+/** Reloads from the server. */
+function reloadPage(): void {
+  location.reload();
+}
+
+/** Loads the start document afresh, without the address's page hash. */
+function loadStartPage(): void {
+  location.assign(location.pathname + location.search);
+}
+
+export const resetNavigation = { reloadPage, loadStartPage };
+
+/** Clears the store, asks the server to forget this device, and starts the client afresh. */
+export function resetState(): void {
+  showResettingOverlay();
+  const uuid = typeof util.getUUID === "function" ? util.getUUID() : My.UUID;
+  const wasLoggedIn = App.LoggedIn === true;
+  const afterClear = () => {
+    util.get(
+      "resetDeviceData",
+      { uuid },
+      () => {
+        const { trapUnload } = nav as { trapUnload?: (arm: boolean) => unknown };
+        if (typeof trapUnload === "function") trapUnload(false);
+        if (wasLoggedIn) {
+          resetAppVars();
+          util.get("logout");
+          resetNavigation.loadStartPage();
+        } else {
+          resetNavigation.reloadPage();
+        }
+      },
+      (env: { errorString?: string; message?: unknown }) => {
+        // The store is already cleared: say what failed, then start afresh
+        // rather than leave the overlay up.
+        const text = env?.errorString || String(env?.message ?? "resetDeviceData failed");
+        if (typeof nav.error === "function") nav.error(text, "resetDeviceData", resetNavigation.reloadPage);
+        else resetNavigation.reloadPage();
+      },
+    );
+  };
+  db.clearAll("pressed").then(afterClear, afterClear);
+}
+
+export function doUpdate(): void {
+  report("log", "Update triggered.");
+  resetState();
+}
