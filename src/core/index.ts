@@ -1,5 +1,7 @@
 // Loads the core subsystem: each module fills its service objects when imported.
 import "./state";
+import "./log";
+import "./ajax";
 import "./dates";
 import "./validators";
 import "./store";
