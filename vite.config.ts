@@ -1,6 +1,6 @@
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
-import { standin } from "./standin/plugin";
+import { standin } from "./standin/plugin.ts";
 
 // The production page runs under a strict policy: no inline script, no eval.
 // Sources beyond our own origin are the servers of the host table (VITE_CONNECT_SOURCES).
