@@ -2,8 +2,10 @@
 // (each fills its service objects), then start-up.
 import "./core/index";
 import "./platform/screen/index";
+import "./pages/index";
 import "./shell/index";
 import "./messaging/index";
 import "./device/index";
 import "./accounts/index";
 import "./delegation/index";
+if (import.meta.env.MODE === "test") void import("./test-hook");

@@ -1,2 +1,38 @@
-// The page framework: pages and dialogs in one document, page events, hash history.
-export {};
+// The page framework: pages and dialogs in one document, page events, hash history,
+// and the small widgets the screens share.
+export { onPage, type PageEventInfo, type PageEventName, type PageListener } from "./events";
+export {
+  activePage,
+  type BeforeChangeEvent,
+  type ChangeEvent,
+  type ChangeOptions,
+  type CloseSide,
+  changePage,
+  closeDialog,
+  configureScreens,
+  findPage,
+  installPages,
+  isDialogPage,
+  isStarted,
+  onBeforeChange,
+  onChange,
+  onInit,
+  onReady,
+  pageIdOf,
+  partOf,
+  type ScreenSettings,
+  screenSettings,
+  setDialogClose,
+  startScreens,
+} from "./screens";
+export {
+  closePopup,
+  hideLoading,
+  isLoading,
+  onTap,
+  openPopup,
+  readText,
+  setCollapsibleHeader,
+  setFooterVisible,
+  showLoading,
+} from "./widgets";

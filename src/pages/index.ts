@@ -1,0 +1,16 @@
+// Collects the page files (one per page or dialog, id = file name) and the style sheets,
+// and puts the pages into the document. The login page goes first: it is the page the
+// framework falls back on when the first address names no page.
+import { installPages } from "../platform/screen/index";
+import "./base.css";
+
+import.meta.glob("./*.css", { eager: true });
+
+const files = import.meta.glob<string>("./*.html", { query: "?raw", import: "default", eager: true });
+
+const ordered: Record<string, string> = {};
+const first = "./login.html";
+if (files[first] !== undefined) ordered[first] = files[first];
+for (const [name, raw] of Object.entries(files)) if (name !== first) ordered[name] = raw;
+
+installPages(ordered);

@@ -1,0 +1,325 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { clearPageListeners, onPage, type PageEventName } from "./events";
+import {
+  activePage,
+  type BeforeChangeEvent,
+  changePage,
+  closeDialog,
+  installPages,
+  onBeforeChange,
+  onChange,
+  onInit,
+  resetScreensForTests,
+  setDialogClose,
+  startScreens,
+} from "./screens";
+import { readText, setCollapsibleHeader, setFooterVisible } from "./widgets";
+
+const pageFile = (id: string, extra = "") =>
+  `<div data-role="page" id="${id}" ${extra}><div data-role="header"><h1>${id}</h1></div><div data-role="content"><a href="#" data-rel="back" id="${id}-back">Back</a></div><div data-role="footer">f</div></div>`;
+const dialogFile = (id: string, close = "") =>
+  `<div data-role="dialog" id="${id}"><div data-role="header" ${close}><h1>${id} title</h1></div><div data-role="content">d</div></div>`;
+
+function install(): void {
+  installPages({
+    "./login.html": pageFile("login"),
+    "./home.html": pageFile("home"),
+    "./compose.html": pageFile("compose"),
+    "./SyncDialog.html": dialogFile("SyncDialog", 'data-close="none"'),
+    "./help-dialog.html": dialogFile("help-dialog"),
+  });
+}
+
+const el = (id: string) => document.getElementById(id) as HTMLElement;
+
+/** Every page event and change event, as "event:page" lines. */
+function recordEvents(): string[] {
+  const log: string[] = [];
+  const names: PageEventName[] = ["create", "beforehide", "beforeshow", "hide", "show"];
+  for (const name of names) onPage("*", name, (page) => log.push(`${name}:${page.id}`));
+  onChange((e) => log.push(`change:${e.toPage.id}`));
+  return log;
+}
+
+beforeEach(() => {
+  resetScreensForTests();
+  clearPageListeners();
+  document.body.innerHTML = '<div id="pages"></div>';
+  history.replaceState(null, "", "/");
+  install();
+});
+
+afterEach(() => {
+  resetScreensForTests();
+  clearPageListeners();
+});
+
+describe("starting", () => {
+  it("shows nothing until the first change, and runs init listeners once at start", () => {
+    const init = vi.fn();
+    onInit(init);
+    expect(activePage()).toBeNull();
+    expect(el("login").hidden).toBe(true);
+    startScreens();
+    startScreens();
+    expect(init).toHaveBeenCalledTimes(1);
+    expect(activePage()).toBeNull();
+  });
+
+  it.each([
+    ["#home", "home"],
+    ["home", "home"],
+    ["#register?email=a&pin=b", "login"],
+    ["#nothing-here", "login"],
+  ])("the first change to %s shows %s and puts its hash in the address", (target, shown) => {
+    changePage(target);
+    expect(activePage()?.id).toBe(shown);
+    expect(el(shown).hidden).toBe(false);
+    expect(location.hash).toBe(`#${shown}`);
+    for (const id of ["login", "home", "compose"]) if (id !== shown) expect(el(id).hidden).toBe(true);
+  });
+
+  it("after the start, a change to an unknown id keeps the page shown", () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    changePage("#home");
+    changePage("#nothing-here");
+    expect(activePage()?.id).toBe("home");
+    expect(location.hash).toBe("#home");
+  });
+});
+
+describe("page events", () => {
+  it("run in the framework's order, with create once per page", () => {
+    const log = recordEvents();
+    changePage("#login");
+    changePage("#home");
+    changePage("#login");
+    expect(log).toEqual([
+      "create:login",
+      "beforeshow:login",
+      "show:login",
+      "change:login",
+      "create:home",
+      "beforehide:login",
+      "beforeshow:home",
+      "hide:login",
+      "show:home",
+      "change:home",
+      "beforehide:home",
+      "beforeshow:login",
+      "hide:home",
+      "show:login",
+      "change:login",
+    ]);
+  });
+
+  it("a change to the page shown raises only the change event, unless same-page changes are allowed", () => {
+    changePage("#home");
+    const log = recordEvents();
+    const before = vi.fn();
+    onBeforeChange(before);
+    changePage("#home");
+    expect(log).toEqual(["change:home"]);
+    expect(before).toHaveBeenCalled();
+    log.length = 0;
+    changePage("#home", { allowSamePageTransition: true });
+    expect(log).toEqual(["beforehide:home", "beforeshow:home", "hide:home", "show:home", "change:home"]);
+  });
+
+  it("the before-change event comes first with the address text, then with the page", () => {
+    changePage("#login");
+    const seen: Array<[string, string | null, boolean]> = [];
+    onBeforeChange((e) =>
+      seen.push([
+        typeof e.toPage === "string" ? e.toPage : `page:${e.toPage.id}`,
+        e.fromPage?.id ?? null,
+        e.back,
+      ]),
+    );
+    changePage("#home");
+    changePage(el("compose"));
+    expect(seen).toEqual([
+      ["#home", "login", false],
+      ["page:home", "login", false],
+      ["page:compose", "home", false],
+    ]);
+  });
+
+  it.each([
+    ["the address phase", (e: BeforeChangeEvent) => typeof e.toPage === "string"],
+    ["the page phase", (e: BeforeChangeEvent) => typeof e.toPage !== "string"],
+  ])("a listener that stops the change in %s leaves the page and the address alone", (_, when) => {
+    changePage("#login");
+    const log = recordEvents();
+    onBeforeChange((e) => {
+      if (when(e)) e.preventDefault();
+    });
+    changePage("#home");
+    expect(activePage()?.id).toBe("login");
+    expect(location.hash).toBe("#login");
+    expect(log).toEqual([]);
+  });
+
+  it.each([
+    ["an id text", "compose"],
+    ["a hash", "#compose"],
+    ["the page", "element"],
+  ])("a listener may replace the target with %s", (_, replacement) => {
+    changePage("#login");
+    onBeforeChange((e) => {
+      if (typeof e.toPage !== "string" && e.toPage.id === "home")
+        e.toPage = replacement === "element" ? el("compose") : replacement;
+    });
+    changePage("#home");
+    expect(activePage()?.id).toBe("compose");
+    expect(location.hash).toBe("#compose");
+  });
+
+  it("a change asked for inside a listener runs after the change under way", () => {
+    changePage("#login");
+    const log = recordEvents();
+    onPage("home", "show", () => changePage("#compose"));
+    changePage("#home");
+    expect(log).toEqual([
+      "create:home",
+      "beforehide:login",
+      "beforeshow:home",
+      "hide:login",
+      "show:home",
+      "change:home",
+      "create:compose",
+      "beforehide:home",
+      "beforeshow:compose",
+      "hide:home",
+      "show:compose",
+      "change:compose",
+    ]);
+  });
+
+  it("a failing listener does not stop the change", async () => {
+    changePage("#login");
+    const errors: unknown[] = [];
+    const spy = vi.spyOn(globalThis, "queueMicrotask").mockImplementation((fn) => {
+      try {
+        fn();
+      } catch (err) {
+        errors.push(err);
+      }
+    });
+    onPage("home", "beforeshow", () => {
+      throw new Error("boom");
+    });
+    changePage("#home");
+    spy.mockRestore();
+    expect(activePage()?.id).toBe("home");
+    expect(errors).toHaveLength(1);
+  });
+});
+
+describe("dialogs", () => {
+  it("open over the page, labelled by their header, and close back to it as a back move", async () => {
+    changePage("#home");
+    const seen: Array<[string, boolean]> = [];
+    onBeforeChange((e) => {
+      if (typeof e.toPage !== "string") seen.push([e.toPage.id, e.back]);
+    });
+    changePage("#help-dialog", { role: "dialog" });
+    const dialog = el("help-dialog");
+    expect(activePage()).toBe(dialog);
+    expect(dialog.getAttribute("role")).toBe("dialog");
+    expect(dialog.getAttribute("aria-modal")).toBe("true");
+    expect(document.getElementById(dialog.getAttribute("aria-labelledby") ?? "")?.textContent).toBe(
+      "help-dialog title",
+    );
+    expect(el("home").hidden).toBe(false);
+    expect(el("home").hasAttribute("inert")).toBe(true);
+    expect(location.hash).toBe("#help-dialog");
+
+    const popped = new Promise((resolve) => window.addEventListener("popstate", resolve, { once: true }));
+    closeDialog();
+    await popped;
+    expect(activePage()?.id).toBe("home");
+    expect(el("home").hasAttribute("inert")).toBe(false);
+    expect(dialog.hidden).toBe(true);
+    expect(location.hash).toBe("#home");
+    expect(seen).toEqual([
+      ["help-dialog", false],
+      ["home", true],
+    ]);
+  });
+
+  it("a dialog opened without its own address closes straight back to the page under it", () => {
+    changePage("#home");
+    changePage("#SyncDialog", { role: "dialog", changeHash: false });
+    expect(location.hash).toBe("#home");
+    let back = false;
+    onBeforeChange((e) => {
+      back = e.back;
+    });
+    closeDialog();
+    expect(activePage()?.id).toBe("home");
+    expect(back).toBe(true);
+  });
+
+  it.each([
+    ["", "right"],
+    ['data-close="left"', "left"],
+    ['data-close="none"', null],
+  ])("the header's close mark %s puts the close button %s", (attr, side) => {
+    installPages({ "./x.html": dialogFile("x-dialog", attr) });
+    changePage("#home");
+    changePage("#x-dialog");
+    const btn = el("x-dialog").querySelector(".vx-dialog-close");
+    expect(btn ? (btn.classList.contains("vx-close-left") ? "left" : "right") : null).toBe(side);
+  });
+
+  it("the close side can be changed later", () => {
+    changePage("#home");
+    changePage("#help-dialog");
+    setDialogClose(el("help-dialog"), "none");
+    expect(el("help-dialog").querySelector(".vx-dialog-close")).toBeNull();
+    setDialogClose(el("help-dialog"), "left");
+    expect(el("help-dialog").querySelectorAll(".vx-dialog-close")).toHaveLength(1);
+  });
+
+  it("a dialog that gives way to a page leaves no address to come back to", () => {
+    changePage("#home");
+    const length = history.length;
+    changePage("#SyncDialog", { role: "dialog" });
+    changePage("#compose");
+    expect(activePage()?.id).toBe("compose");
+    expect(el("home").hidden).toBe(true);
+    expect(el("SyncDialog").hidden).toBe(true);
+    expect(history.length).toBe(length + 1);
+  });
+});
+
+describe("widgets", () => {
+  it.each([
+    ["one\ntwo", "one\r\ntwo"],
+    ["one\r\ntwo\n\nthree", "one\r\ntwo\r\n\r\nthree"],
+    ["no breaks", "no breaks"],
+  ])("readText(%j) gives CR LF line ends", (value, expected) => {
+    const area = document.createElement("textarea");
+    area.value = value;
+    expect(readText(area)).toBe(expected);
+  });
+
+  it("setCollapsibleHeader writes the summary of a section as text", () => {
+    const details = document.createElement("details");
+    details.innerHTML = "<summary>Old</summary><p>body</p>";
+    setCollapsibleHeader(details, "<b>Attachments</b> (2)");
+    expect(details.querySelector("summary")?.textContent).toBe("<b>Attachments</b> (2)");
+    expect(details.querySelector("p")?.textContent).toBe("body");
+  });
+
+  it("setFooterVisible slides the footer out and in", () => {
+    changePage("#home");
+    const footer = el("home").querySelector<HTMLElement>('[data-role="footer"]');
+    setFooterVisible(el("home"), false);
+    expect(footer?.classList.contains("vx-footer-hidden")).toBe(true);
+    setFooterVisible(el("home"), true);
+    expect(footer?.classList.contains("vx-footer-hidden")).toBe(false);
+    expect(el("home").classList.contains("vx-footer-shown")).toBe(true);
+  });
+});

@@ -1,0 +1,608 @@
+// Pages and dialogs in one document, one shown at a time, addressed by "#" and their id.
+// The address history carries an index in history.state, so a move through it is known
+// to be back or forward, and a move the listeners stop can be undone.
+
+import { bundledMarkup, setHtml } from "../safe-html";
+import { emitPage, safely } from "./events";
+
+export interface ChangeOptions {
+  role?: "page" | "dialog";
+  transition?: string;
+  changeHash?: boolean;
+  allowSamePageTransition?: boolean;
+  reverse?: boolean;
+  /** The caller's own value, handed back unchanged in the change events. */
+  tag?: unknown;
+}
+
+export interface BeforeChangeEvent {
+  /** Writable: a listener may replace the target (an id, a hash or a page). */
+  toPage: string | HTMLElement;
+  readonly fromPage: HTMLElement | null;
+  readonly options: ChangeOptions;
+  /** Set only for moves that come from the address history (browser back, back links, a dialog closing). */
+  readonly back: boolean;
+  /** The move came from the address history (either direction). */
+  readonly fromHistory: boolean;
+  /** "dialog" or "page": what the target is shown as (meaningful once the target is a page). */
+  readonly role: "page" | "dialog";
+  preventDefault(): void;
+  readonly defaultPrevented: boolean;
+}
+
+export interface ChangeEvent {
+  toPage: HTMLElement;
+  fromPage: HTMLElement | null;
+  options: ChangeOptions;
+}
+
+export type CloseSide = "left" | "right" | "none";
+
+export interface ScreenSettings {
+  /** Transition used when a change names none. */
+  defaultTransition: string;
+  /** Transitions shown as they are; any other falls back to "none". */
+  transitions: string[];
+  /** Theme letters given to parts that name none. */
+  headerTheme: string;
+  footerTheme: string;
+  contentTheme: string;
+  listViewTheme: string;
+  /** Close-button side of dialogs whose header names none. */
+  dialogClose: CloseSide;
+}
+
+interface HistoryMove {
+  idx: number;
+  back: boolean;
+  viaHistory: boolean;
+}
+
+interface VxState {
+  vxIdx: number;
+  vxPage: string;
+}
+
+const settings: ScreenSettings = {
+  defaultTransition: "none",
+  transitions: ["none", "fade", "flip", "pop", "slide", "slideup", "slidedown"],
+  headerTheme: "a",
+  footerTheme: "a",
+  contentTheme: "a",
+  listViewTheme: "a",
+  dialogClose: "right",
+};
+
+type BeforeListener = (e: BeforeChangeEvent) => void;
+type ChangeListener = (e: ChangeEvent) => void;
+
+const beforeListeners: BeforeListener[] = [];
+const changeListeners: ChangeListener[] = [];
+const initListeners: Array<() => void> = [];
+
+let initialized = false;
+let bound = false;
+let started = false;
+let active: HTMLElement | null = null;
+/** The last page (not dialog) shown: it stays in view, inert, under dialogs. */
+let basePage: HTMLElement | null = null;
+let curIdx = 0;
+let changing = false;
+let restoring: { idx: number; timer: ReturnType<typeof setTimeout> } | null = null;
+const queue: Array<() => void> = [];
+const enhanced = new WeakSet<HTMLElement>();
+const underOf = new WeakMap<HTMLElement, HTMLElement>();
+const focusBefore = new WeakMap<HTMLElement, Element | null>();
+let uid = 0;
+
+export function configureScreens(next: Partial<ScreenSettings>): void {
+  Object.assign(settings, next);
+}
+
+export function screenSettings(): Readonly<ScreenSettings> {
+  return settings;
+}
+
+export function onBeforeChange(fn: BeforeListener): () => void {
+  beforeListeners.push(fn);
+  return () => remove(beforeListeners, fn);
+}
+
+export function onChange(fn: ChangeListener): () => void {
+  changeListeners.push(fn);
+  return () => remove(changeListeners, fn);
+}
+
+/** Runs before the framework starts (at once when it has). Settings belong here. */
+export function onInit(fn: () => void): void {
+  if (initialized) fn();
+  else initListeners.push(fn);
+}
+
+/** Runs once the document's markup is there, after the modules loading now have loaded. */
+export function onReady(fn: () => void): void {
+  if (document.readyState === "loading") {
+    document.addEventListener("DOMContentLoaded", () => fn(), { once: true });
+  } else {
+    queueMicrotask(fn);
+  }
+}
+
+function remove<T>(list: T[], item: T): void {
+  const at = list.indexOf(item);
+  if (at >= 0) list.splice(at, 1);
+}
+
+export function activePage(): HTMLElement | null {
+  return active;
+}
+
+export function isStarted(): boolean {
+  return started;
+}
+
+export function isDialogPage(el: Element | null | undefined): boolean {
+  const role = (el as HTMLElement | null)?.dataset?.role;
+  return role === "dialog" || role === "qDialog";
+}
+
+function isScreen(el: Element | null): el is HTMLElement {
+  const role = (el as HTMLElement | null)?.dataset?.role;
+  return role === "page" || role === "dialog" || role === "qDialog";
+}
+
+/** "#compose", "compose", "https://x/#compose?a=1" all name "compose". */
+export function pageIdOf(target: string): string {
+  let s = target.trim();
+  const hash = s.indexOf("#");
+  if (hash >= 0) s = s.slice(hash + 1);
+  s = s.split("?")[0] ?? "";
+  try {
+    return decodeURIComponent(s);
+  } catch {
+    return s;
+  }
+}
+
+export function findPage(target: string | HTMLElement): HTMLElement | null {
+  if (typeof target !== "string") return isScreen(target) ? target : null;
+  const id = pageIdOf(target);
+  if (!id) return null;
+  const el = document.getElementById(id);
+  return isScreen(el) ? el : null;
+}
+
+function firstPage(): HTMLElement | null {
+  return document.querySelector<HTMLElement>('[data-role="page"]');
+}
+
+/** Puts our bundled page files into the document, in the order given. */
+export function installPages(files: Record<string, string>): void {
+  const host = document.getElementById("pages") ?? document.body;
+  for (const raw of Object.values(files)) {
+    const tpl = document.createElement("template");
+    setHtml(tpl, bundledMarkup(raw));
+    for (const el of Array.from(tpl.content.children)) {
+      if (isScreen(el)) el.hidden = true;
+    }
+    host.append(tpl.content);
+  }
+}
+
+/** Binds the address history and the back links. The first change shows the first page. */
+export function startScreens(): void {
+  if (!initialized) {
+    initialized = true;
+    for (const fn of initListeners.splice(0)) safely(fn);
+  }
+  if (bound) return;
+  bound = true;
+  window.addEventListener("popstate", onPopState);
+  document.addEventListener("click", onDocumentClick);
+  document.addEventListener("keydown", onKeyDown);
+}
+
+export function changePage(target: string | HTMLElement, options: ChangeOptions = {}): void {
+  if (!bound) startScreens();
+  if (changing || restoring) {
+    queue.push(() => changePage(target, options));
+    return;
+  }
+  runChange(target, options, null);
+}
+
+/** Closes the dialog shown, as a move back in the address history. */
+export function closeDialog(): void {
+  if (changing || restoring) {
+    queue.push(closeDialog);
+    return;
+  }
+  const dialog = active;
+  if (!dialog || !isDialogPage(dialog)) return;
+  const st = readState(history.state);
+  if (st && st.vxPage === dialog.id && curIdx > 0) {
+    history.back();
+    return;
+  }
+  // The dialog has no address of its own: go straight back to what is under it.
+  const under = underOf.get(dialog) ?? basePage;
+  if (under)
+    runChange(under, { changeHash: false, reverse: true }, { idx: curIdx, back: true, viaHistory: false });
+}
+
+function runChange(target: string | HTMLElement, options: ChangeOptions, move: HistoryMove | null): void {
+  changing = true;
+  try {
+    doChange(target, options, move);
+  } finally {
+    changing = false;
+  }
+  drain();
+}
+
+function drain(): void {
+  if (changing || restoring) return;
+  const next = queue.shift();
+  if (next) next();
+}
+
+function roleFor(el: HTMLElement | null, options: ChangeOptions): "page" | "dialog" {
+  if (el && isDialogPage(el)) return "dialog";
+  return options.role === "dialog" ? "dialog" : "page";
+}
+
+function makeEvent(
+  target: string | HTMLElement,
+  fromPage: HTMLElement | null,
+  options: ChangeOptions,
+  move: HistoryMove | null,
+): BeforeChangeEvent {
+  let prevented = false;
+  return {
+    toPage: target,
+    fromPage,
+    options,
+    back: move?.back ?? false,
+    fromHistory: move?.viaHistory ?? false,
+    get role() {
+      return roleFor(typeof this.toPage === "string" ? findPage(this.toPage) : this.toPage, options);
+    },
+    preventDefault() {
+      prevented = true;
+    },
+    get defaultPrevented() {
+      return prevented;
+    },
+  };
+}
+
+function emitBefore(e: BeforeChangeEvent): void {
+  for (const fn of [...beforeListeners]) safely(() => fn(e));
+}
+
+function doChange(target: string | HTMLElement, options: ChangeOptions, move: HistoryMove | null): void {
+  const fromPage = active;
+  const first = !started;
+  const e = makeEvent(target, fromPage, options, move);
+
+  // Announced first with the address text, then again with the page.
+  if (typeof e.toPage === "string") {
+    emitBefore(e);
+    if (e.defaultPrevented) {
+      stopped(move);
+      return;
+    }
+  }
+  let to = findPage(e.toPage);
+  if (!to) {
+    if (!first) {
+      console.warn("No page for", typeof e.toPage === "string" ? e.toPage : e.toPage.id);
+      stopped(move);
+      return;
+    }
+    to = firstPage();
+    if (!to) return;
+  }
+  e.toPage = to;
+  emitBefore(e);
+  if (e.defaultPrevented) {
+    stopped(move);
+    return;
+  }
+  to = findPage(e.toPage);
+  if (!to) {
+    stopped(move);
+    return;
+  }
+
+  if (to === fromPage && !options.allowSamePageTransition) {
+    if (move) keepAddress(move, to);
+    emitChange({ toPage: to, fromPage, options });
+    return;
+  }
+  show(to, fromPage, options, move, first);
+}
+
+/** A stopped move through the address history: put the address back on the page shown. */
+function stopped(move: HistoryMove | null): void {
+  if (!move?.viaHistory) return;
+  const delta = curIdx - move.idx;
+  if (delta === 0) return;
+  restoring = {
+    idx: curIdx,
+    // Should the browser never report the return, do not hold later changes forever.
+    timer: setTimeout(endRestore, 1000),
+  };
+  history.go(delta);
+}
+
+function endRestore(): void {
+  if (!restoring) return;
+  clearTimeout(restoring.timer);
+  restoring = null;
+  drain();
+}
+
+function readState(s: unknown): VxState | null {
+  if (s && typeof s === "object" && typeof (s as VxState).vxIdx === "number") return s as VxState;
+  return null;
+}
+
+function onPopState(ev: PopStateEvent): void {
+  const st = readState(ev.state);
+  if (restoring) {
+    if (st && st.vxIdx === restoring.idx) endRestore();
+    return;
+  }
+  if (!started) return;
+  const id = pageIdOf(location.hash);
+  let idx: number;
+  if (st) {
+    idx = st.vxIdx;
+  } else {
+    // An address typed or set by hand makes a new entry after the current one.
+    idx = curIdx + 1;
+    history.replaceState({ vxIdx: idx, vxPage: id } satisfies VxState, "", location.href);
+  }
+  if (idx === curIdx) return;
+  const back = idx < curIdx;
+  const move: HistoryMove = { idx, back, viaHistory: true };
+  const target = findPage(id);
+  // Dialogs are not reopened by moving forward through the history.
+  if (target && !back && isDialogPage(target) && target !== active) {
+    stopped(move);
+    return;
+  }
+  if (changing) {
+    queue.push(() => runChange(`#${id}`, { changeHash: false, reverse: back }, move));
+    return;
+  }
+  runChange(`#${id}`, { changeHash: false, reverse: back }, move);
+}
+
+function keepAddress(move: HistoryMove, to: HTMLElement): void {
+  curIdx = move.idx;
+  const st = readState(history.state);
+  if (st?.vxPage !== to.id)
+    history.replaceState({ vxIdx: curIdx, vxPage: to.id } satisfies VxState, "", `#${to.id}`);
+}
+
+function updateHistory(
+  to: HTMLElement,
+  from: HTMLElement | null,
+  options: ChangeOptions,
+  move: HistoryMove | null,
+  first: boolean,
+): void {
+  if (first) {
+    curIdx = readState(history.state)?.vxIdx ?? 0;
+    history.replaceState({ vxIdx: curIdx, vxPage: to.id } satisfies VxState, "", `#${to.id}`);
+    return;
+  }
+  if (move) {
+    if (move.viaHistory) keepAddress(move, to);
+    return;
+  }
+  if (options.changeHash === false) return;
+  const st = readState(history.state);
+  const dialogGivesWay = from && isDialogPage(from) && st?.vxPage === from.id && !isDialogPage(to);
+  if (to === from || dialogGivesWay) {
+    // A dialog that gives way to a page leaves no entry to come back to.
+    history.replaceState({ vxIdx: curIdx, vxPage: to.id } satisfies VxState, "", `#${to.id}`);
+    return;
+  }
+  curIdx += 1;
+  history.pushState({ vxIdx: curIdx, vxPage: to.id } satisfies VxState, "", `#${to.id}`);
+}
+
+function show(
+  to: HTMLElement,
+  from: HTMLElement | null,
+  options: ChangeOptions,
+  move: HistoryMove | null,
+  first: boolean,
+): void {
+  const info = { fromPage: from, toPage: to };
+  if (!enhanced.has(to)) {
+    enhance(to);
+    emitPage("create", to, info);
+  }
+  if (from) emitPage("beforehide", from, info);
+  emitPage("beforeshow", to, info);
+  updateHistory(to, from, options, move, first);
+  display(to, from, roleFor(to, options), options);
+  active = to;
+  started = true;
+  if (from) emitPage("hide", from, info);
+  emitPage("show", to, info);
+  emitChange({ toPage: to, fromPage: from, options });
+}
+
+function emitChange(e: ChangeEvent): void {
+  for (const fn of [...changeListeners]) safely(() => fn(e));
+}
+
+function conceal(el: HTMLElement): void {
+  el.hidden = true;
+  el.classList.remove("vx-shown", "vx-under");
+  el.removeAttribute("inert");
+}
+
+function reveal(el: HTMLElement): void {
+  el.hidden = false;
+  el.removeAttribute("inert");
+  el.classList.remove("vx-under");
+  el.classList.add("vx-shown");
+}
+
+function display(
+  to: HTMLElement,
+  from: HTMLElement | null,
+  role: "page" | "dialog",
+  options: ChangeOptions,
+): void {
+  const body = document.body;
+  if (role === "dialog") {
+    if (from && from !== to) {
+      if (isDialogPage(from)) conceal(from);
+      else basePage = from;
+      underOf.set(to, from);
+      if (!focusBefore.has(to)) focusBefore.set(to, document.activeElement);
+    }
+    if (basePage && basePage !== to) {
+      basePage.hidden = false;
+      basePage.classList.add("vx-under");
+      basePage.setAttribute("inert", "");
+    }
+    reveal(to);
+    to.classList.add("vx-dialog-open");
+    body.classList.add("vx-dialog-showing");
+    animate(to, options);
+    to.focus({ preventScroll: true });
+    return;
+  }
+  const returning = from && isDialogPage(from) ? focusBefore.get(from) : null;
+  if (from && from !== to) {
+    conceal(from);
+    from.classList.remove("vx-dialog-open");
+    if (isDialogPage(from)) focusBefore.delete(from);
+  }
+  if (basePage && basePage !== to) conceal(basePage);
+  body.classList.remove("vx-dialog-showing");
+  reveal(to);
+  basePage = to;
+  animate(to, options);
+  if (returning instanceof HTMLElement && to.contains(returning)) {
+    returning.focus({ preventScroll: true });
+  } else {
+    window.scrollTo?.(0, 0);
+    if (!to.contains(document.activeElement)) to.focus({ preventScroll: true });
+  }
+}
+
+function animate(el: HTMLElement, options: ChangeOptions): void {
+  const name = options.transition ?? settings.defaultTransition;
+  if (!name || name === "none" || !settings.transitions.includes(name)) return;
+  const cls = `vx-in-${name}${options.reverse ? "-reverse" : ""}`;
+  el.classList.add(cls);
+  const done = () => el.classList.remove(cls);
+  el.addEventListener("animationend", done, { once: true });
+  setTimeout(done, 600);
+}
+
+/** Gives a page its framework parts the first time it is shown. */
+function enhance(page: HTMLElement): void {
+  enhanced.add(page);
+  page.tabIndex = -1;
+  page.classList.add(isDialogPage(page) ? "vx-dialog" : "vx-page");
+  const parts: Array<[string, string]> = [
+    ["header", settings.headerTheme],
+    ["content", settings.contentTheme],
+    ["footer", settings.footerTheme],
+  ];
+  for (const [part, theme] of parts) {
+    for (const el of Array.from(page.children) as HTMLElement[]) {
+      if (el.dataset.role !== part) continue;
+      const letter = el.dataset.theme ?? theme;
+      if (!/\btheme-[a-z]\b/.test(el.className)) el.classList.add(`theme-${letter}`);
+    }
+  }
+  if (isDialogPage(page)) {
+    page.setAttribute("role", "dialog");
+    page.setAttribute("aria-modal", "true");
+    const header = partOf(page, "header");
+    if (header) {
+      const heading = header.querySelector<HTMLElement>("h1, h2, h3, h4, h5, h6") ?? header;
+      if (!heading.id) heading.id = `${page.id || "vx"}-heading-${++uid}`;
+      if (!page.hasAttribute("aria-labelledby")) page.setAttribute("aria-labelledby", heading.id);
+      const side = header.dataset.close as CloseSide | undefined;
+      setDialogClose(
+        page,
+        side === "left" || side === "right" || side === "none" ? side : settings.dialogClose,
+      );
+    }
+  }
+}
+
+export function partOf(page: HTMLElement, part: "header" | "content" | "footer"): HTMLElement | null {
+  for (const el of Array.from(page.children) as HTMLElement[]) if (el.dataset.role === part) return el;
+  return null;
+}
+
+/** Puts the dialog's close button on the side given, or takes it away. */
+export function setDialogClose(dialog: HTMLElement, side: CloseSide): void {
+  const header = partOf(dialog, "header");
+  if (!header) return;
+  for (const old of Array.from(header.querySelectorAll(":scope > .vx-dialog-close"))) old.remove();
+  if (side === "none") return;
+  const btn = document.createElement("button");
+  btn.type = "button";
+  btn.className = `vx-dialog-close vx-close-${side}`;
+  btn.setAttribute("aria-label", "Close");
+  btn.textContent = "\u2715";
+  if (side === "left") header.prepend(btn);
+  else header.append(btn);
+}
+
+function onDocumentClick(ev: MouseEvent): void {
+  const el = ev.target instanceof Element ? ev.target : null;
+  if (!el) return;
+  const closer = el.closest(".vx-dialog-close");
+  const backLink = closer ? null : el.closest('[data-rel="back"]');
+  if (!closer && !backLink) return;
+  ev.preventDefault();
+  if (active && isDialogPage(active)) closeDialog();
+  else if (backLink && curIdx > 0) history.back();
+}
+
+function onKeyDown(ev: KeyboardEvent): void {
+  if (ev.key !== "Escape" || !active || !isDialogPage(active)) return;
+  // Only dialogs that offer a close button close on Escape: the others wait for an answer.
+  const header = partOf(active, "header");
+  if (header?.querySelector(":scope > .vx-dialog-close")) {
+    ev.preventDefault();
+    closeDialog();
+  }
+}
+
+/** Tests only: forget every page shown and every listener added. */
+export function resetScreensForTests(): void {
+  if (restoring) clearTimeout(restoring.timer);
+  restoring = null;
+  queue.length = 0;
+  beforeListeners.length = 0;
+  changeListeners.length = 0;
+  initListeners.length = 0;
+  initialized = false;
+  started = false;
+  active = null;
+  basePage = null;
+  curIdx = 0;
+  changing = false;
+  if (bound) {
+    window.removeEventListener("popstate", onPopState);
+    document.removeEventListener("click", onDocumentClick);
+    document.removeEventListener("keydown", onKeyDown);
+    bound = false;
+  }
+}

@@ -1,0 +1,128 @@
+// Small framework widgets: the loading indicator, footers, collapsible headings,
+// popups, taps and the text reader.
+
+import { type SafeHtml, setHtml } from "../safe-html";
+import { partOf } from "./screens";
+
+let loading: HTMLElement | null = null;
+
+function loadingElement(): HTMLElement {
+  if (loading?.isConnected) return loading;
+  const box = document.createElement("div");
+  box.className = "vx-loading";
+  box.id = "vx-loading";
+  box.setAttribute("role", "status");
+  box.setAttribute("aria-live", "polite");
+  box.hidden = true;
+  const spinner = document.createElement("div");
+  spinner.className = "vx-spinner";
+  spinner.setAttribute("aria-hidden", "true");
+  const label = document.createElement("p");
+  label.className = "vx-loading-text";
+  box.append(spinner, label);
+  document.body.append(box);
+  loading = box;
+  return box;
+}
+
+/** Shows the busy indicator, with a text when one is given. */
+export function showLoading(text?: string): void {
+  const box = loadingElement();
+  const label = box.querySelector<HTMLElement>(".vx-loading-text");
+  if (label) {
+    label.textContent = text ?? "Loading";
+    label.classList.toggle("vx-visually-hidden", !text);
+  }
+  box.hidden = false;
+  document.body.classList.add("vx-busy");
+}
+
+export function hideLoading(): void {
+  if (loading) loading.hidden = true;
+  document.body.classList.remove("vx-busy");
+}
+
+export function isLoading(): boolean {
+  return !!loading && !loading.hidden;
+}
+
+/** Slides the page's fixed footer in or out. */
+export function setFooterVisible(page: HTMLElement, visible: boolean): void {
+  const footer = partOf(page, "footer");
+  if (!footer) return;
+  footer.classList.toggle("vx-footer-hidden", !visible);
+  footer.setAttribute("aria-hidden", visible ? "false" : "true");
+  if (visible) footer.removeAttribute("inert");
+  else footer.setAttribute("inert", "");
+  page.classList.toggle("vx-footer-shown", visible);
+}
+
+/**
+ * Sets the heading of a collapsible section: the text of its summary when given the
+ * `<details>` or its `<summary>`, else the element's own content.
+ */
+export function setCollapsibleHeader(target: HTMLElement | string, content: string | SafeHtml): void {
+  const el = typeof target === "string" ? document.querySelector<HTMLElement>(target) : target;
+  if (!el) return;
+  const summary =
+    el instanceof HTMLDetailsElement || el.tagName === "DETAILS" ? el.querySelector(":scope > summary") : el;
+  setHtml((summary as HTMLElement | null) ?? el, content);
+}
+
+/** A multi-line field's value with CR LF at every line break. */
+export function readText(el: HTMLTextAreaElement | HTMLInputElement): string {
+  return el.value.replace(/\r?\n/g, "\r\n");
+}
+
+/** A tap is a click: the browser already turns touches into clicks without delay. */
+export function onTap(el: Element, fn: (ev: MouseEvent) => void): () => void {
+  const handler = (ev: Event) => fn(ev as MouseEvent);
+  el.addEventListener("click", handler);
+  return () => el.removeEventListener("click", handler);
+}
+
+interface OpenPopup {
+  el: HTMLElement;
+  screen: HTMLElement;
+  onClose?: () => void;
+  before: Element | null;
+}
+
+const popups: OpenPopup[] = [];
+
+/** Opens a popup over the page; a tap beside it or Escape closes it. */
+export function openPopup(el: HTMLElement, opts: { onClose?: () => void } = {}): void {
+  if (popups.some((p) => p.el === el)) return;
+  const screen = document.createElement("div");
+  screen.className = "vx-popup-screen";
+  screen.addEventListener("click", () => closePopup(el));
+  el.before(screen);
+  if (!el.hasAttribute("role")) el.setAttribute("role", "dialog");
+  if (!el.hasAttribute("tabindex")) el.tabIndex = -1;
+  el.hidden = false;
+  el.classList.add("vx-popup", "vx-popup-open");
+  popups.push({ el, screen, onClose: opts.onClose, before: document.activeElement });
+  if (popups.length === 1) document.addEventListener("keydown", onPopupKey);
+  el.focus({ preventScroll: true });
+}
+
+export function closePopup(el: HTMLElement): void {
+  const at = popups.findIndex((p) => p.el === el);
+  if (at < 0) return;
+  const [p] = popups.splice(at, 1);
+  if (!p) return;
+  p.screen.remove();
+  el.classList.remove("vx-popup-open");
+  el.hidden = true;
+  if (!popups.length) document.removeEventListener("keydown", onPopupKey);
+  if (p.before instanceof HTMLElement && p.before.isConnected) p.before.focus({ preventScroll: true });
+  p.onClose?.();
+}
+
+function onPopupKey(ev: KeyboardEvent): void {
+  const top = popups[popups.length - 1];
+  if (ev.key === "Escape" && top) {
+    ev.preventDefault();
+    closePopup(top.el);
+  }
+}
