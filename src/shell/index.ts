@@ -2,3 +2,4 @@
 export {};
 import "./dialogs";
 import "./qdialog";
+import "./help";
