@@ -9,3 +9,4 @@ import "./device/index";
 import "./accounts/index";
 import "./delegation/index";
 if (import.meta.env.MODE === "test") void import("./test-hook");
+if (import.meta.env.MODE === "test") void import("./test-hook");

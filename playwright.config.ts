@@ -1,0 +1,61 @@
+import { execFileSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { defineConfig } from "@playwright/test";
+
+// Playwright cannot download its browsers here: use Debian's Chromium, or the one in CHROMIUM_PATH.
+function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) {
+    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH is set to ${fromEnv}, which does not exist.`);
+    return fromEnv;
+  }
+  for (const name of ["chromium", "chromium-browser"]) {
+    try {
+      const path = execFileSync("which", [name], { encoding: "utf8" }).trim();
+      if (path) return path;
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error(
+    "No Chromium found for the browser tests. Install Debian's package (apt-get install -y chromium) " +
+      "or set CHROMIUM_PATH to a Chromium executable.",
+  );
+}
+
+// One stand-in serves all tests and each test resets it, so tests run one at a time.
+// E2E_PORT lets two checkouts run their browser tests side by side.
+const port = Number(process.env.E2E_PORT ?? 4173);
+const outDir = `dist/e2e-${port}`;
+
+export default defineConfig({
+  testDir: "e2e",
+  testMatch: "**/*.test.ts",
+  outputDir: "test-results/playwright",
+  workers: 1,
+  fullyParallel: false,
+  forbidOnly: !!process.env.CI,
+  retries: 0,
+  timeout: 30_000,
+  expect: { timeout: 5_000 },
+  reporter: [["list"], ["json", { outputFile: "test-results/e2e.json" }]],
+  // Tests run at phone size; a test tagged @desktop runs at desktop size instead, one tagged @both at each.
+  projects: [
+    { name: "phone", grepInvert: /@desktop/, use: { viewport: { width: 390, height: 844 } } },
+    { name: "desktop", grep: /@desktop|@both/, use: { viewport: { width: 1280, height: 900 } } },
+  ],
+  use: {
+    baseURL: `http://127.0.0.1:${port}`,
+    launchOptions: { executablePath: findChromium() },
+    trace: "retain-on-failure",
+  },
+  webServer: {
+    // The test build (with its test hook) is built fresh for every run, into its own folder.
+    command: `npx vite build --mode test --outDir ${outDir} --emptyOutDir && npx vite preview --mode test --outDir ${outDir} --port ${port} --strictPort`,
+    url: `http://127.0.0.1:${port}/`,
+    reuseExistingServer: false,
+    timeout: 180_000,
+    stdout: "ignore",
+    stderr: "pipe",
+  },
+});
