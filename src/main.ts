@@ -9,4 +9,3 @@ import "./device/index";
 import "./accounts/index";
 import "./delegation/index";
 if (import.meta.env.MODE === "test") void import("./test-hook");
-if (import.meta.env.MODE === "test") void import("./test-hook");
