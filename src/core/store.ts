@@ -74,14 +74,22 @@ function stateObject(name: string): MyState | AppState | SyncState | SysState | 
   }
 }
 
+const defaultDbItems = ["App", "My", "Sync", "Sys"];
+
+/** The registry; a saved App without one gets the default names back. */
+function dbItems(): string[] {
+  if (!Array.isArray(App.DbItems)) App.DbItems = [...defaultDbItems];
+  return App.DbItems;
+}
+
 function isRegistered(key: string): boolean {
-  return Array.isArray(App?.DbItems) && App.DbItems.includes(key);
+  return dbItems().includes(key);
 }
 
 function setItem(key: string, value: unknown, noRegistry = false): Promise<void> {
   if (!noRegistry && !isRegistered(key)) {
     report("log", `db.setItem called for unregistered item: ${key}`);
-    App.DbItems.push(key);
+    dbItems().push(key);
   }
   if (isPC()) {
     try {
@@ -128,7 +136,7 @@ function getItem(key: string, noRegistry = false, callback?: (value: unknown) =>
 }
 
 function save(what: SaveRequest): Promise<void> {
-  const items = what === "all" ? [...App.DbItems] : typeof what === "string" ? [what] : what;
+  const items = what === "all" ? [...dbItems()] : typeof what === "string" ? [what] : what;
   const writes: Promise<void>[] = [];
   for (const item of items) {
     if (typeof item === "string") {
