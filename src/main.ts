@@ -9,3 +9,6 @@ import "./device/index";
 import "./accounts/index";
 import "./delegation/index";
 if (import.meta.env.MODE === "test") void import("./test-hook");
+import { startUp } from "./shell/startup";
+
+startUp();

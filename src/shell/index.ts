@@ -3,3 +3,7 @@ export {};
 import "./dialogs";
 import "./qdialog";
 import "./help";
+import "./login";
+import "./logout";
+import "./app-offer";
+import "./startup";

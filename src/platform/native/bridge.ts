@@ -1,0 +1,179 @@
+// What the client expects of the phone's native layer. The phone adapter
+// (cordova-adapter.ts) maps it onto the packaging platform's plugin globals;
+// unit tests use the scriptable fake (fake-bridge.ts); in a plain browser
+// there is no bridge at all and `ready()` refuses at once.
+
+export type LifecycleEvent =
+  "deviceready" | "pause" | "resume" | "online" | "offline" | "backbutton" | "menubutton" | "batterycritical";
+
+export const lifecycleEvents: readonly LifecycleEvent[] = [
+  "deviceready",
+  "pause",
+  "resume",
+  "online",
+  "offline",
+  "backbutton",
+  "menubutton",
+  "batterycritical",
+];
+
+export interface DeviceInfo {
+  /** The device's own id. */
+  uuid: string | null;
+  /** "iOS", "Android" ... as the device names itself. */
+  platform: string | null;
+  model?: string | null;
+  version?: string | null;
+}
+
+/** A file the native capture, camera or file system hands back. */
+export interface NativeMediaFile {
+  name?: string;
+  fullPath?: string;
+  type?: string;
+  size?: number;
+  localURL?: string;
+  lastModifiedDate?: unknown;
+}
+
+export interface NativeError {
+  code?: number;
+  message?: string;
+}
+
+export type CaptureKind = "audio" | "image" | "video";
+
+export interface CaptureApi {
+  capture(
+    kind: CaptureKind,
+    options: { limit: number } & Record<string, unknown>,
+    success: (files: NativeMediaFile[]) => void,
+    failure: (error: NativeError) => void,
+  ): void;
+}
+
+export interface CameraApi {
+  /** Takes or picks a picture; answers with its local address, or fails with a message text. */
+  getPicture(
+    options: Record<string, unknown>,
+    success: (address: string) => void,
+    failure: (message: string) => void,
+  ): void;
+}
+
+export interface FileEntry {
+  name: string;
+  fullPath: string;
+  nativeURL?: string;
+  toURL(): string;
+  file(success: (file: NativeMediaFile) => void, failure: (error: NativeError) => void): void;
+}
+
+export interface FileSystemApi {
+  resolve(address: string, success: (entry: FileEntry) => void, failure: (error: NativeError) => void): void;
+  /** Creates (or reuses) a file of that name in the root of the temporary file system. */
+  temporaryFile(
+    name: string,
+    success: (entry: FileEntry) => void,
+    failure: (error: NativeError) => void,
+  ): void;
+}
+
+export interface TransferHandle {
+  abort(): void;
+}
+
+export interface FileTransferApi {
+  download(
+    source: string,
+    target: string,
+    success: (entry: FileEntry) => void,
+    failure: (error: NativeError) => void,
+  ): TransferHandle;
+  upload(
+    localAddress: string,
+    server: string,
+    options: Record<string, unknown>,
+    success: (result: { responseCode?: number; response?: string }) => void,
+    failure: (error: NativeError) => void,
+  ): TransferHandle;
+}
+
+export interface FileOpenerApi {
+  open(address: string, mime: string, success: () => void, failure: (error: NativeError) => void): void;
+}
+
+export interface VideoStillApi {
+  snapshot(
+    address: string,
+    options: Record<string, unknown>,
+    success: (result: { result: boolean; snapshots: string[] }) => void,
+    failure: (error: unknown) => void,
+  ): void;
+}
+
+export interface MediaPlayer {
+  play(): void;
+  pause(): void;
+  stop(): void;
+  release(): void;
+}
+
+export interface MediaApi {
+  open(address: string, success?: () => void, failure?: (error: NativeError) => void): MediaPlayer;
+}
+
+export interface PushApi {
+  /** The push plug-in as the platform offers it; registration lives with the device services. */
+  readonly plugin: unknown;
+}
+
+export interface NativeBridge {
+  /** True when a native layer is present (the installed app). */
+  readonly present: boolean;
+  /** Settles once: resolved by the native device-ready signal, rejected at once without a native layer. */
+  ready(): Promise<void>;
+  /** Device information, or null before ready and without a native layer. */
+  device(): DeviceInfo | null;
+  /** Binds a life-cycle listener; returns its unbinding. */
+  on(event: Exclude<LifecycleEvent, "deviceready">, fn: () => void): () => void;
+  hideSplash(): void;
+  /** A native alert dialog; `done` runs when it is closed. */
+  alert(message: string, done?: () => void, title?: string, button?: string): void;
+  /** Network state as the device reports it ("wifi", "none" ...), or null when unknown. */
+  connection(): string | null;
+  // The services below are filled in by the device services as they are built;
+  // each is null where the native layer lacks it.
+  readonly capture: CaptureApi | null;
+  readonly camera: CameraApi | null;
+  readonly files: FileSystemApi | null;
+  readonly transfer: FileTransferApi | null;
+  readonly opener: FileOpenerApi | null;
+  readonly videoStill: VideoStillApi | null;
+  readonly media: MediaApi | null;
+  readonly push: PushApi | null;
+}
+
+/** The bridge of a plain browser: nothing native, ready refused. */
+export function noBridge(): NativeBridge {
+  return {
+    present: false,
+    ready: () => Promise.reject(new Error("no native layer")),
+    device: () => null,
+    on: () => () => {},
+    hideSplash: () => {},
+    alert: (message, done) => {
+      window.alert(message);
+      done?.();
+    },
+    connection: () => null,
+    capture: null,
+    camera: null,
+    files: null,
+    transfer: null,
+    opener: null,
+    videoStill: null,
+    media: null,
+    push: null,
+  };
+}

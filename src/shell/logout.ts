@@ -1,0 +1,180 @@
+// The ways a session ends: the user's log-out, the server's "expired", and, in
+// a browser, leaving the page. Each empties the screen, clears the local data,
+// resets the state and loads the start document afresh.
+import { components, db, nav, util } from "../core/services";
+import { App, RunMode, resetAppVars, Sys, site } from "../core/state";
+import { saveState } from "../core/store";
+import { activePage } from "../platform/screen/index";
+import { callIf, has } from "./optional";
+
+declare module "../core/services" {
+  interface Nav {
+    /** The user's log-out: disarms the leave-page trap, then the log-out steps. Returns true. */
+    logout(mark?: string | false): true;
+    doLogout(mark?: string | false): void;
+    /** The session-expiry log-out: notice, everything cleared, no logout request. */
+    expired(): void;
+    /** Arms (true or a message text) or disarms (false) the leave-page trap. */
+    trapUnload(arm: boolean | string): void;
+    /** Whether the leave-page trap is armed. */
+    TrappingUnload: boolean;
+  }
+}
+
+export const TRAP_UNLOAD_MESSAGE = "If you reload or leave this page, you will be logged off.";
+/** How long a log-out waits for the server's answer to `logout` before loading the start document. */
+export const LOGOUT_WAIT_MS = 1500;
+/** Set while leaving a browser page logged in, so that the next start cannot resume the session. */
+export const LEFT_LOGGED_IN_KEY = "vx-left-logged-in";
+
+/** Page-level effects, replaced in tests. */
+export const pageEffects = {
+  /** Loads the client's start document afresh, without the address's page hash. */
+  loadStartPage(): void {
+    location.assign(location.pathname + location.search);
+  },
+  /**
+   * Sends GET `logout` so that a page reload or unload cannot cancel it: a
+   * keep-alive request outlives the document. It carries the session cookie
+   * and the header every request of the client carries.
+   */
+  sendLogout(base: string | undefined): Promise<unknown> {
+    if (!base) return Promise.resolve();
+    return fetch(`${base}/ajax/logout`, {
+      method: "GET",
+      keepalive: true,
+      credentials: "include",
+      headers: { "X-Requested-With": "XMLHttpRequest" },
+    }).catch((e: unknown) => util.warn(`logout request failed: ${String(e)}`));
+  },
+};
+
+const log = (message: string): void => {
+  if (has(util, "log")) util.log(message);
+  else console.log(message);
+};
+
+function bounded(p: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    p.finally(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
+let loggingOut = false;
+
+interface LogoutOptions {
+  /** false after an expiry: the server has ended the session already. */
+  tellServer: boolean;
+  /** true while the page is being left: nothing after this turn is sure to run. */
+  leaving: boolean;
+}
+
+function endSession(mark: string | false | undefined, opts: LogoutOptions): void {
+  // Several "expired" replies, or a click during the log-out, start it again:
+  // the first run's reload ends them all.
+  if (loggingOut) return;
+  loggingOut = true;
+  const page = activePage();
+  if (page) page.hidden = true;
+  util.loading(true);
+  callIf((components as { screenHost?: object }).screenHost ?? {}, "unmount");
+  callIf(nav, "clearMenu", true);
+  // The server address goes with the state reset below; take it now.
+  const base = site;
+  const request = opts.tellServer && opts.leaving ? pageEffects.sendLogout(base) : null;
+  db.clearAll(mark)
+    .catch((e: unknown) => util.warn(`clearAll: ${String(e)}`))
+    .then(() => {
+      resetAppVars();
+      const answered = opts.tellServer ? (request ?? pageEffects.sendLogout(base)) : Promise.resolve();
+      log("after logout backend call");
+      if (opts.leaving) return;
+      return bounded(answered, LOGOUT_WAIT_MS).then(() => pageEffects.loadStartPage());
+    });
+}
+
+export function doLogout(mark?: string | false): void {
+  endSession(mark, { tellServer: true, leaving: false });
+}
+
+export function logout(mark?: string | false): true {
+  trapUnload(false);
+  doLogout(mark);
+  return true;
+}
+
+export function expired(): void {
+  nav.popup("Session Expired ");
+  trapUnload(false);
+  endSession("pressed", { tellServer: false, leaving: false });
+}
+
+// ---------------------------------------------------------------- the leave-page trap
+
+let trapMessage = TRAP_UNLOAD_MESSAGE;
+
+function onBeforeUnload(e: BeforeUnloadEvent): string | undefined {
+  if (RunMode !== "web" || App.LoggedIn !== true || Sys.DebugMode === true) return undefined;
+  e.preventDefault();
+  // older engines show (or at least require) the returned text
+  e.returnValue = trapMessage;
+  return trapMessage;
+}
+
+function onPageHide(): void {
+  trapUnload(false);
+  if (RunMode === "web" && Sys.DebugMode !== true) {
+    // Browser storage survives even if the clear below does not finish before
+    // the page is gone (the phone browser's store is asynchronous): the next
+    // start sees this mark and does not resume.
+    try {
+      localStorage.setItem(LEFT_LOGGED_IN_KEY, "1");
+    } catch {
+      // no web storage: nothing to mark
+    }
+    // A phone browser is cleared like a desktop: only the installed app keeps its state.
+    endSession("pressed", { tellServer: true, leaving: true });
+  } else {
+    saveState().catch(() => {});
+  }
+}
+
+export function trapUnload(arm: boolean | string): void {
+  if (typeof arm === "string") trapMessage = arm;
+  else if (arm === true) trapMessage = TRAP_UNLOAD_MESSAGE;
+  const armed = arm !== false;
+  if (armed === nav.TrappingUnload) return;
+  nav.TrappingUnload = armed;
+  if (armed) {
+    window.addEventListener("beforeunload", onBeforeUnload);
+    // pagehide is the leave event that browsers still deliver on every way out
+    window.addEventListener("pagehide", onPageHide);
+  } else {
+    window.removeEventListener("beforeunload", onBeforeUnload);
+    window.removeEventListener("pagehide", onPageHide);
+  }
+}
+
+/** True (once) when the last page was left while logged in; the mark is removed. */
+export function takeLeftLoggedInMark(): boolean {
+  try {
+    const left = localStorage.getItem(LEFT_LOGGED_IN_KEY) !== null;
+    localStorage.removeItem(LEFT_LOGGED_IN_KEY);
+    return left;
+  } catch {
+    return false;
+  }
+}
+
+// A page kept by the browser's back-forward cache after it was left logged in
+// has lost its session: start it afresh.
+window.addEventListener("pageshow", (e) => {
+  if (e.persisted && loggingOut) pageEffects.loadStartPage();
+});
+
+nav.TrappingUnload = false;
+Object.assign(nav, { logout, doLogout, expired, trapUnload });

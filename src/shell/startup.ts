@@ -1,0 +1,430 @@
+// From page load to the first screen: the saved version check, session resume
+// or the first page from the address, the phone's device-ready follow-up, and
+// after a login or resume the user's lists and the start gates.
+import { type Envelope, TRANSPORT_FAILURE_TEXT } from "../core/ajax";
+import { db, dev, enroll, nav, user, util, vx } from "../core/services";
+import {
+  App,
+  getSiteVar,
+  My,
+  OurInfo,
+  Sys,
+  type SysState,
+  setRunMode,
+  setSite,
+  site,
+  Theme,
+} from "../core/state";
+import { doUpdate, loadState, saveState } from "../core/store";
+import { getBridge, type NativeBridge } from "../platform/native/index";
+import { configureScreens, onInit, onReady, startScreens } from "../platform/screen/index";
+import { scheduleAppOffer } from "./app-offer";
+import { takeLeftLoggedInMark } from "./logout";
+import { callIf, has } from "./optional";
+
+declare module "../core/services" {
+  interface Nav {
+    /** The start page of the working app. */
+    startPage(): string;
+    /** After a login or a resumed session: trap, role, optional forms check, lists. */
+    loadUserInfo(checkForms: boolean): Promise<void>;
+    /** The start gates: security questions, required forms, else the working app. */
+    startup(done?: () => void): void;
+    /** Starts the working app; the gate flows call it when they finish. */
+    startApp(done?: () => void): void;
+    /** Settles when the native device-ready signal came (rejected at once in a browser). */
+    deviceready: Promise<void>;
+  }
+}
+
+const log = (message: string): void => {
+  if (has(util, "log")) util.log(message);
+  else console.log(message);
+};
+
+function desktopMode(): boolean {
+  return (nav as { DesktopMode?: boolean }).DesktopMode === true;
+}
+
+// ---------------------------------------------------------------- the first page from the address
+
+export interface EntryArgs {
+  count: number;
+  [key: string]: string | number;
+}
+
+/** Key=value pairs joined by "&"; values stay encoded. */
+export function parseEntryArgs(text: string): EntryArgs {
+  if (has(util, "parseArgs")) return callIf<EntryArgs>(util, "parseArgs", text) as EntryArgs;
+  const args: EntryArgs = { count: 0 };
+  const pattern = /([^=&]+?)=([^&]*)(?:&|$)/y;
+  let m: RegExpExecArray | null = pattern.exec(text);
+  while (m) {
+    args[m[1]] = m[2];
+    args.count++;
+    if (pattern.lastIndex >= text.length) break;
+    m = pattern.exec(text);
+  }
+  return args;
+}
+
+function argText(args: EntryArgs, key: string): string | undefined {
+  const v = args[key];
+  return key === "count" || v === undefined ? undefined : String(v);
+}
+
+function registerPage(email: string, pin: string): string {
+  const routed = callIf<string>(enroll, "viaLink", email, pin);
+  if (routed !== undefined) return routed;
+  return util.isValidEmail(email) && util.isValidPin(pin) ? "#enroll-link" : "#login";
+}
+
+function securePage(token: string | undefined): string {
+  if (has(enroll, "setupViral")) return callIf<string>(enroll, "setupViral", token) as string;
+  return token !== undefined && util.isValidToken(token) ? "#secure-message" : "#login";
+}
+
+function recoverPage(token: string): string {
+  if (has(user, "setupRecovery")) return callIf<string>(user, "setupRecovery", token) as string;
+  return token.length >= 4 ? "#recover" : "#enter-token";
+}
+
+/** The first page of a logged-out start, from the address hash; undefined lets navigation pick the login page. */
+export function getFirstVisiblePage(hash: string = location.hash): string | undefined {
+  if (!hash || hash === "#") return "#login";
+  const q = hash.indexOf("?");
+  const query = q >= 0 ? hash.slice(q + 1) : "";
+  if (q >= 0 && query.includes("=")) {
+    const name = hash.slice(0, q);
+    const args = parseEntryArgs(query);
+    switch (name) {
+      case "#register": {
+        const email = argText(args, "email");
+        const pin = argText(args, "pin");
+        if (args.count !== 2 || email === undefined || pin === undefined) return "#login";
+        let decoded: string;
+        try {
+          decoded = decodeURIComponent(email);
+        } catch {
+          // not valid URL encoding: no registration from this link
+          return "#login";
+        }
+        return registerPage(decoded, pin);
+      }
+      case "#forgot":
+        return "#forgot";
+      case "#secure":
+        return securePage(argText(args, "token"));
+      case "#recover": {
+        const token = argText(args, "token");
+        return args.count === 1 && token !== undefined ? recoverPage(token) : "#enter-token";
+      }
+      default:
+        return undefined;
+    }
+  }
+  switch (hash) {
+    case "#recover":
+      return "#enter-token";
+    case "#enroll":
+    case "#reset":
+    case "#forgot":
+      return hash;
+    default:
+      return "#login";
+  }
+}
+
+export function gotoFirstVisiblePage(): void {
+  nav.gotoPage(getFirstVisiblePage());
+}
+
+// ---------------------------------------------------------------- after a login or a resumed session
+
+/** Settles when the loader calls back, whatever it answers; a missing loader counts as done. */
+function settled(target: object, name: string, ...args: unknown[]): Promise<void> {
+  if (!has(target, name)) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    try {
+      callIf(target, name, ...args, () => resolve());
+    } catch (e) {
+      util.error(`${name} failed: ${String(e)}`);
+      resolve();
+    }
+  });
+}
+
+/** GET GetRequiredForms into `Forms` of `My`; rejects on an error reply or a transport failure. */
+export function checkNewForms(): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    util.loading(true);
+    util.get(
+      "GetRequiredForms",
+      (data: unknown) => {
+        util.loading(false);
+        My.Forms = Array.isArray(data) ? data : [];
+        resolve();
+      },
+      (env: Envelope) => {
+        // An error reply gets the same notice as a lost connection; the
+        // transport failure has had its popup from the call layer already.
+        if (env.message !== TRANSPORT_FAILURE_TEXT) nav.popup(TRANSPORT_FAILURE_TEXT);
+        reject(new Error(String(env.errorString ?? env.message ?? "GetRequiredForms failed")));
+      },
+    );
+  });
+}
+
+export function loadUserInfo(checkForms: boolean): Promise<void> {
+  nav.trapUnload(true);
+  callIf(user, "init");
+  const forms = checkForms ? checkNewForms() : Promise.resolve();
+  const lists = settled(vx, "getMyLabels").then(() => {
+    const loads = [settled(vx, "getContacts", "Providers")];
+    if (callIf(user, "isProvider") === true) loads.push(settled(vx, "getContacts", "Patients"));
+    if (callIf(user, "isDoctor") === true) loads.push(settled(vx, "getContacts", "Staff"));
+    return Promise.all(loads);
+  });
+  // Every load ends before the promise settles; only the forms check can fail it.
+  return Promise.allSettled([forms, lists]).then(() => forms);
+}
+
+// ---------------------------------------------------------------- the start gates and the working app
+
+export function startPage(): string {
+  if (!My.Prefs.HomePage) My.Prefs.HomePage = "#home";
+  const hash = App.CurrentPage?.hash;
+  if (hash === "#message-list" || hash === "#home") return hash;
+  return desktopMode() ? "#message-list" : My.Prefs.HomePage;
+}
+
+export function startApp(done?: () => void): void {
+  callIf(vx, "init");
+  callIf(nav, "setupUI");
+  callIf(nav, "setupMenu");
+  util.loading(false);
+  done?.();
+  nav.gotoPage(nav.startPage());
+  const menu = document.getElementById("menu");
+  const staticMenu = menu !== null && getComputedStyle(menu).display === "block";
+  for (const dialog of document.querySelectorAll<HTMLElement>('[data-role="qDialog"]')) {
+    const header = dialog.querySelector<HTMLElement>('[data-role="header"]');
+    header?.classList.add(staticMenu ? "menuOpen" : "menuOpenQDilog");
+  }
+}
+
+export function startup(done?: () => void): void {
+  if (has(user, "checkSecurity") && callIf(user, "checkSecurity") === false) {
+    done?.();
+    nav.gotoPage("#security-questions");
+    return;
+  }
+  if (has(user, "disclosuresDone") && callIf(user, "disclosuresDone") === false) {
+    done?.();
+    nav.gotoPage("#terms-page");
+    return;
+  }
+  startApp(done);
+}
+
+// ---------------------------------------------------------------- resuming a saved session
+
+interface SessionRecord {
+  Token?: string | null;
+  data?: unknown;
+  usr?: string | null;
+}
+
+function readSessionRecord(raw: unknown): SessionRecord | null {
+  let value = raw;
+  if (typeof raw === "string") {
+    try {
+      value = JSON.parse(raw);
+    } catch {
+      return null;
+    }
+  }
+  return value && typeof value === "object" ? (value as SessionRecord) : null;
+}
+
+/** The session is over: logged out, everything cleared, then the page of the address. */
+function endSession(): void {
+  App.LoggedIn = false;
+  db.clearAll("pressed").finally(gotoFirstVisiblePage);
+}
+
+function backEndVersion(): Promise<unknown> {
+  if (!has(util, "getBackEndVersion")) return Promise.resolve();
+  try {
+    return Promise.resolve(callIf(util, "getBackEndVersion"));
+  } catch (e) {
+    return Promise.reject(e);
+  }
+}
+
+function restoreGate(): Promise<unknown> {
+  // a resumed session passes the version gate whatever the verdict
+  return has(util, "backEndOK") ? Promise.resolve(callIf(util, "backEndOK", "true")) : Promise.resolve();
+}
+
+export function resumeSession(): void {
+  setSite(getSiteVar(My.Username ?? undefined));
+  db.getItem("loggedData", true).then(
+    (raw) => {
+      const record = readSessionRecord(raw);
+      const token = record?.Token;
+      if (!record || !token) {
+        endSession();
+        return;
+      }
+      util.get(
+        `restoreSession?token=${encodeURIComponent(token)}`,
+        { data: record as Record<string, unknown> },
+        () => {
+          const proceed = () =>
+            restoreGate()
+              .then(() => loadUserInfo(true))
+              .then(() => startup(), endSession);
+          backEndVersion().then(proceed, proceed);
+        },
+        // a refused restore and a lost connection end the same way; "expired"
+        // never comes here, the call layer runs the expiry log-out for it
+        () => endSession(),
+      );
+    },
+    () => endSession(),
+  );
+}
+
+// ---------------------------------------------------------------- the start controller
+
+function versionText(s: SysState): string {
+  return `${s.Version}.${s.MinVersion}.${s.Revision}.${s.Build}`;
+}
+
+export function versionChanged(saved: SysState = Sys): boolean {
+  return (
+    saved.Version !== OurInfo.Version ||
+    saved.MinVersion !== OurInfo.MinVersion ||
+    saved.Revision !== OurInfo.Revision ||
+    saved.Build !== OurInfo.Build
+  );
+}
+
+/** Runs once the four state objects are loaded. */
+export function afterLoadState(bridge: NativeBridge = getBridge()): void {
+  if (versionChanged()) {
+    log(`System Update from: ${versionText(Sys)} to: ${versionText(OurInfo)}`);
+    // not waited for: its reload replaces whatever the next steps show
+    doUpdate();
+  }
+  // a browser page left while logged in was logged off, even if its store could not be cleared in time
+  const leftLoggedIn = takeLeftLoggedInMark();
+  if (App.LoggedIn === true && !leftLoggedIn) resumeSession();
+  else if (App.LoggedIn === true) endSession();
+  else gotoFirstVisiblePage();
+  log(`Host: ${location.hostname}, server: ${site ?? getSiteVar()}, platform: ${navigator.platform}`);
+  const followUp = () => {
+    scheduleAppOffer(bridge);
+    callIf(dev, "pushInit", false);
+  };
+  nav.deviceready.then(followUp, followUp);
+}
+
+// ---------------------------------------------------------------- the phone's device-ready signal
+
+const SPLASH_DELAY_MS = 500;
+
+function hideSplashSoon(bridge: NativeBridge): void {
+  setTimeout(() => {
+    bridge.hideSplash();
+    log("Splashscreen hidden");
+  }, SPLASH_DELAY_MS);
+}
+
+/** What the native layer's ready signal switches on. */
+export function onDeviceReady(bridge: NativeBridge): void {
+  setRunMode("app");
+  hideSplashSoon(bridge);
+  const stores = document.getElementById("stores");
+  if (stores) stores.hidden = true;
+  bridge.on("backbutton", () => {
+    callIf(dev, "resetMedia");
+    callIf(dev, "abortTransfer");
+    nav.back();
+  });
+  bridge.on("menubutton", () => {
+    // the slider menu exists only once a user has logged in
+    callIf(nav, "toggleMenu");
+  });
+  bridge.on("batterycritical", () => {
+    saveState().catch(() => {});
+  });
+  bridge.on("pause", () => {
+    callIf(dev, "abortTransfer");
+    log("App has been paused");
+  });
+  bridge.on("resume", () => {
+    util.loading(false);
+    hideSplashSoon(bridge);
+    log("App has resumed");
+  });
+  bridge.on("online", () => {
+    if (App.CurrentLabel) callIf(vx, "updateMessageList", false, true);
+    log("Device is online");
+  });
+  bridge.on("offline", () => {
+    callIf(dev, "abortTransfer");
+    log("Device is offline");
+  });
+  if (has(util, "getUUID")) callIf(util, "getUUID");
+}
+
+export function watchDeviceReady(bridge: NativeBridge = getBridge()): Promise<void> {
+  const ready = bridge.ready().then(() => onDeviceReady(bridge));
+  ready.catch(() => {});
+  nav.deviceready = ready;
+  return ready;
+}
+
+// ---------------------------------------------------------------- document-ready settings
+
+function documentReadySettings(): void {
+  document.body.classList.toggle("desktop", desktopMode());
+  document.body.classList.toggle("debug-mode", Sys.DebugMode === true);
+  for (const select of document.querySelectorAll<HTMLSelectElement>("select.state-select")) {
+    callIf(util, "setupStateSelect", select);
+  }
+  if (Sys.DebugMode !== true) {
+    // tested again at each use: debug mode can be switched on later
+    document.addEventListener("contextmenu", (e) => {
+      if (Sys.DebugMode !== true) e.preventDefault();
+    });
+  }
+}
+
+/** The whole start: device-ready watch, saved state, then the first screen. */
+export function startUp(bridge: NativeBridge = getBridge()): Promise<void> {
+  watchDeviceReady(bridge);
+  onInit(() =>
+    configureScreens({
+      defaultTransition: "none",
+      headerTheme: Theme.Header,
+      footerTheme: Theme.Footer,
+      contentTheme: Theme.Content,
+      listViewTheme: Theme.ListView,
+    }),
+  );
+  startScreens();
+  return loadState()
+    .catch((e: unknown) => util.error(`loadState failed: ${String(e)}`))
+    .then(() => new Promise<void>((resolve) => onReady(resolve)))
+    .then(() => {
+      documentReadySettings();
+      afterLoadState(bridge);
+    });
+}
+
+Object.assign(nav, { startPage, loadUserInfo, startup, startApp });
+// Until the watch starts, nothing has settled.
+nav.deviceready = new Promise<void>(() => {});
