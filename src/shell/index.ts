@@ -7,3 +7,4 @@ import "./login";
 import "./logout";
 import "./app-offer";
 import "./startup";
+import "./support";
