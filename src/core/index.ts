@@ -9,3 +9,4 @@ import "./cache";
 import "./uuid";
 import "./mime";
 import "./user";
+import "./version";
