@@ -3,6 +3,7 @@
 import { nav, util } from "../core/services";
 import { App, Theme } from "../core/state";
 import { type SafeHtml, setHtml } from "../platform/safe-html";
+import { activePage } from "../platform/screen/index";
 
 /** Plain text (shown as text) or our own markup. */
 export type Message = string | SafeHtml;
@@ -122,6 +123,10 @@ function syncDialog(): HTMLDialogElement {
   el.append(header, body, footer);
   // No close button by design: the user answers with one of the buttons.
   el.addEventListener("cancel", (e) => e.preventDefault());
+  // Escape here belongs to this dialog, not to a framework dialog underneath.
+  el.addEventListener("keydown", (e) => {
+    if (e.key === "Escape") e.stopPropagation();
+  });
   el.addEventListener("close", closedElsewhere);
   document.body.append(el);
   dialogEl = el;
@@ -330,7 +335,7 @@ function placePopup(el: HTMLElement): void {
   const winH = window.innerHeight;
   let left = Math.floor((winW - w) / 2);
   if (navx.DesktopMode && !staticMenuShown()) {
-    const page = document.querySelector<HTMLElement>(".ui-page-active");
+    const page = activePage();
     const pageW = page?.offsetWidth || winW;
     left = Math.floor(winW - pageW + (pageW - w) / 2);
   }

@@ -43,7 +43,7 @@ function setWidth(px: number) {
   vi.spyOn(window, "innerWidth", "get").mockReturnValue(px);
 }
 
-const isFull = (el: HTMLElement) => el.classList.contains("qdialog-fullscreen");
+const isFull = (el: HTMLElement) => el.classList.contains("vx-dialog-fullscreen");
 
 beforeEach(() => {
   screen.changePage.mockReset();
@@ -71,10 +71,9 @@ describe("qDialog full-screen layout", () => {
     },
   ])("$name: full screen $full", ({ markup, opts, width, full }) => {
     setWidth(width);
-    const { el, footer } = makeDialog({ fullscreen: markup });
+    const { el } = makeDialog({ fullscreen: markup });
     qDialog(el, opts);
     expect(isFull(el)).toBe(full);
-    expect(footer.classList.contains("qdialog-footer-fixed")).toBe(full);
   });
 
   it("measures the window at the first call only", () => {

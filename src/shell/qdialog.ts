@@ -117,9 +117,9 @@ function close(w: Widget): void {
   w.options.closeCallback?.();
 }
 
+// The framework's full-screen dialog layout: no frame, footer fixed at the bottom.
 function fillWindow(w: Widget): void {
-  w.el.classList.add("qdialog-fullscreen");
-  partOf(w.el, "footer")?.classList.add("qdialog-footer-fixed");
+  w.el.classList.add("vx-dialog-fullscreen");
 }
 
 function callStep(w: Widget): void {
