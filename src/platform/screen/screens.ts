@@ -28,6 +28,9 @@ export interface BeforeChangeEvent {
   readonly role: "page" | "dialog";
   preventDefault(): void;
   readonly defaultPrevented: boolean;
+  /** Later listeners of this event are not called. */
+  stopImmediatePropagation(): void;
+  stopPropagation(): void;
 }
 
 export interface ChangeEvent {
@@ -256,8 +259,9 @@ function makeEvent(
   fromPage: HTMLElement | null,
   options: ChangeOptions,
   move: HistoryMove | null,
-): BeforeChangeEvent {
+): BeforeChangeEvent & { readonly propagationStopped: boolean; nextPhase(): void } {
   let prevented = false;
+  let halted = false;
   return {
     toPage: target,
     fromPage,
@@ -273,11 +277,26 @@ function makeEvent(
     get defaultPrevented() {
       return prevented;
     },
+    stopImmediatePropagation() {
+      halted = true;
+    },
+    stopPropagation() {
+      halted = true;
+    },
+    get propagationStopped() {
+      return halted;
+    },
+    nextPhase() {
+      halted = false;
+    },
   };
 }
 
-function emitBefore(e: BeforeChangeEvent): void {
-  for (const fn of [...beforeListeners]) safely(() => fn(e));
+function emitBefore(e: ReturnType<typeof makeEvent>): void {
+  for (const fn of [...beforeListeners]) {
+    if (e.propagationStopped) break;
+    safely(() => fn(e));
+  }
 }
 
 function doChange(target: string | HTMLElement, options: ChangeOptions, move: HistoryMove | null): void {
@@ -304,6 +323,7 @@ function doChange(target: string | HTMLElement, options: ChangeOptions, move: Hi
     if (!to) return;
   }
   e.toPage = to;
+  e.nextPhase();
   emitBefore(e);
   if (e.defaultPrevented) {
     stopped(move);

@@ -1,0 +1,124 @@
+// The page guard: sees every change the framework makes (ours, the browser's back and
+// forward buttons, dialogs closing), keeps pages to their login state, hands a move away
+// from a page with a leave handler to that handler, and sends browser backs through the
+// back table.
+
+import { components, nav, prefs, vx } from "../core/services";
+import { App, isAndroid, isApp } from "../core/state";
+import {
+  type BeforeChangeEvent,
+  findPage,
+  isDialogPage,
+  onBeforeChange,
+  pageIdOf,
+} from "../platform/screen/index";
+import { backPage, isUnconditional, restoreRecordFor, type StoppableEvent } from "./navigation";
+
+/** Pages and dialogs let through in either login state. */
+export const AlwaysAllowed: ReadonlySet<string> = new Set([
+  "update",
+  "help-dialog",
+  "chrome",
+  "dialog-downloadApp",
+  "enroll-issue",
+  "enroll-providedPin",
+  "enroll-sameOrganization-dialog",
+  "enroll-profile-state-dialog",
+  "viral-state-dialog",
+  "enroll-org_state-dialog",
+  "setting-add-user-state-dialog",
+]);
+
+/** The mark in `data-type` of pages whose content is a component screen. */
+export const ComponentMark = "component";
+
+type LeaveHandler = (this: HTMLElement, target: "back" | HTMLElement) => void;
+
+/** The client's leave handlers, by the names pages give in `data-back`. Nothing else is called. */
+const leaveHandlers: Record<string, () => LeaveHandler | undefined> = {
+  composeBack: () => (vx as unknown as { composeBack?: LeaveHandler }).composeBack,
+  "vx.composeBack": () => (vx as unknown as { composeBack?: LeaveHandler }).composeBack,
+  "prefs.back": () => (prefs as unknown as { back?: LeaveHandler }).back,
+};
+
+interface ScreenHostLike {
+  mount?(target: string, props?: unknown): void;
+  unmount?(): void;
+}
+
+/** Whether the page suits the login state. */
+export function pageOK(page: string | HTMLElement | null | undefined): boolean {
+  if (!page) return false;
+  const el = typeof page === "string" ? document.getElementById(pageIdOf(page)) : page;
+  const id = typeof page === "string" ? pageIdOf(page) : page.id;
+  if (AlwaysAllowed.has(id)) return true;
+  const nli = !!el?.classList.contains("nli");
+  return App.LoggedIn ? !nli : nli;
+}
+
+/** The leave handler of the page left, unless the move is unconditional; stops the event when there is one. */
+export function checkBeforeLeave(page: HTMLElement, ev: StoppableEvent): string | false {
+  const name = page.dataset.back;
+  if (!name || isUnconditional(page)) return false;
+  nav.stopPropagation(ev);
+  return name;
+}
+
+function stopChange(e: BeforeChangeEvent): void {
+  nav.stopPropagation(e);
+  restoreRecordFor(e);
+}
+
+function isComponentPage(page: HTMLElement): boolean {
+  return (page.dataset.type ?? "").split(/\s+/).includes(ComponentMark);
+}
+
+function mountComponentScreen(page: HTMLElement): void {
+  const host = (components as unknown as { screenHost?: ScreenHostLike }).screenHost;
+  if (!host) return;
+  host.unmount?.();
+  host.mount?.(`#${page.id}`);
+}
+
+export function webNavigator(e: BeforeChangeEvent): void {
+  // The address phase: the page comes in the next announcement.
+  if (typeof e.toPage === "string") return;
+  const to = e.toPage;
+
+  // The login state is checked first: a refused page is neither drawn nor handed to a leave handler.
+  if (!pageOK(to)) {
+    stopChange(e);
+    return;
+  }
+  if (isComponentPage(to)) mountComponentScreen(to);
+
+  const from = e.fromPage;
+  if (!from || e.role !== "page") return;
+  if (to === from) {
+    // The framework's start-up pass or a repeated change to the page shown.
+    nav.browserBack = !(isAndroid() && isApp());
+    return;
+  }
+  // A dialog closing goes back to the page under it as it is.
+  if (isDialogPage(from)) return;
+
+  // A handler that is not there cannot finish the move, so the move is not stopped for it.
+  const handler = from.dataset.back ? leaveHandlers[from.dataset.back]?.() : undefined;
+  if (handler && checkBeforeLeave(from, e)) {
+    restoreRecordFor(e);
+    handler.call(from, e.back ? "back" : to);
+    return;
+  }
+  if (e.back && nav.browserBack) {
+    const target = backPage();
+    if (!target) {
+      stopChange(e);
+      return;
+    }
+    e.toPage = target;
+    const page = findPage(target);
+    if (page && isComponentPage(page)) mountComponentScreen(page);
+  }
+}
+
+onBeforeChange(webNavigator);
