@@ -10,3 +10,6 @@ import "./uuid";
 import "./mime";
 import "./user";
 import "./version";
+import "./page-helpers";
+import "./validation";
+import "./date-field";

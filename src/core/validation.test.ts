@@ -56,13 +56,12 @@ describe("registered methods", () => {
     expect(check(rules, value)).toBe(message);
   });
 
-  it.each([
-    [{ zipcode: ZIP }, "Please check your zipcode."],
-    [{ phoneUS: true }, PHONE],
-    [{ ssn: /^\d{9}$/ }, "Please check your Social Security Number."],
-  ])("an empty required field is refused before %o", (rules) => {
-    expect(check(rules, "", true)).toBe("This field is required.");
-  });
+  it.each<[Rules]>([[{ zipcode: ZIP }], [{ phoneUS: true }], [{ ssn: /^\d{9}$/ }]])(
+    "an empty required field is refused before %o",
+    (rules) => {
+      expect(check(rules, "", true)).toBe("This field is required.");
+    },
+  );
 
   it.each([
     ["123-45-6789", true],
