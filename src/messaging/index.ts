@@ -1,2 +1,4 @@
-// Loads the messaging subsystem: each module fills its service objects when imported.
-export {};
+import "./message-list";
+import "./message-view";
+import "./search";
+import "./labels";

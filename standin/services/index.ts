@@ -1,9 +1,13 @@
 // Every area's services. Add one line per area.
 import type { Registry } from "../registry.ts";
+import { register as labels } from "./labels.ts";
+import { register as messages } from "./messages.ts";
 import { register as session } from "./session.ts";
 import { register as testing } from "./testing.ts";
 
 export function registerAll(r: Registry): void {
   session(r);
   testing(r);
+  messages(r);
+  labels(r);
 }
