@@ -84,3 +84,66 @@ test.describe("standard dialogs, popup and help", () => {
     await expect(page.locator("#login")).toBeVisible();
   });
 });
+
+test.describe("support request and password check", () => {
+  test.beforeEach(async ({ page }) => {
+    await page.goto("/");
+    await expect(page.locator("#login")).toBeVisible();
+    await page.locator("#login-username").fill("drhale");
+    await page.locator("#login-password").fill("Hale-Clinic-1");
+    await page.locator("#login-submit").click();
+    await page.waitForFunction(() => window.__vxTest?.state.App.LoggedIn === true);
+    await page.evaluate(() => window.__vxTest?.nav.gotoPage("#support"));
+    await expect(page.locator("#support")).toBeVisible();
+  });
+
+  test("a request that cannot be delivered keeps what was typed; a later one goes through", async ({
+    page,
+    standin,
+  }) => {
+    const support = page.locator("#support");
+    const subject = support.getByPlaceholder("Subject");
+    const message = support.getByLabel("Message", { exact: true });
+    await checkA11y(page);
+    await subject.fill("Cannot attach");
+    await message.fill("The file chooser\ndoes not open.");
+
+    await standin.fault({ service: "ContactSupport", notJson: true });
+    await support.getByRole("button", { name: "Send" }).click();
+    await expect(page.locator("#popup")).toHaveText("Something went wrong please try again later");
+    await expect(page.locator("#support")).toBeVisible();
+    await expect(subject).toHaveValue("Cannot attach");
+    await expect(message).toHaveValue("The file chooser\ndoes not open.");
+
+    await support.getByRole("button", { name: "Send" }).click();
+    await expect(page.locator("#popup")).toHaveText("Message Sent");
+    await expect(page.locator("#support")).toBeHidden();
+    const sent = await standin.waitForRequest("ContactSupport", (r) => r.method === "POST");
+    const posted = (sent.body as { message: Record<string, string> }).message;
+    expect(posted.type).toBe("support");
+    expect(posted.subject).toBe("Cannot attach");
+    expect(JSON.parse(posted.message).body).toBe("The file chooser\r\ndoes not open.");
+    await expect(message).toHaveValue("");
+  });
+
+  test("the password dialog hands the password on when the server accepts it", async ({ page }) => {
+    await page.evaluate(() => {
+      window.__answers = [];
+      window.__vxTest?.nav.checkPassword((pw) => window.__answers?.push(String(pw)));
+    });
+    const dialog = page.locator("#enter-password");
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByLabel("Password", { exact: true })).toBeFocused();
+    await checkA11y(page);
+    await dialog.getByLabel("Password", { exact: true }).fill("Hale-Clinic-1");
+    await dialog.getByRole("button", { name: "OK" }).click();
+    await expect.poll(() => page.evaluate(() => window.__answers)).toEqual(["Hale-Clinic-1"]);
+    await expect(dialog).toBeVisible();
+
+    // Cancel closes it back to the page under it.
+    await dialog.getByRole("button", { name: "Cancel" }).click();
+    await expect(dialog).toBeHidden();
+    await expect(page.locator("#support")).toBeVisible();
+    await expect.poll(() => page.evaluate(() => window.__answers)).toEqual(["Hale-Clinic-1", "false"]);
+  });
+});
