@@ -1,15 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { util } from "./services";
 import { My, resetAppVars } from "./state";
-import { setNativeDeviceId } from "./uuid";
+import { setNativeDevice } from "./uuid";
 
 beforeEach(() => {
   localStorage.clear();
   resetAppVars();
-  setNativeDeviceId(() => null);
+  // the page's own bridge: no native layer in this test window
+  setNativeDevice();
 });
 
-afterEach(() => setNativeDeviceId(() => null));
+afterEach(() => setNativeDevice());
 
 describe("util.getUUID", () => {
   it("makes an id from the time and a small random number, stores it and keeps giving it", () => {
@@ -42,10 +43,20 @@ describe("util.getUUID", () => {
 
   it("prefers the id already in My, then the device's own id", () => {
     localStorage.setItem("uuid", "stored");
-    setNativeDeviceId(() => "native-7");
+    setNativeDevice(() => ({ present: true, id: () => "native-7" }));
     expect(util.getUUID()).toBe("native-7");
     My.UUID = "kept";
     expect(util.getUUID()).toBe("kept");
+  });
+
+  it("in the app, asked before the device is ready, does not keep the stored id over the device's own", () => {
+    localStorage.setItem("uuid", "stored");
+    let ready = false;
+    setNativeDevice(() => ({ present: true, id: () => (ready ? "native-7" : null) }));
+    expect(util.getUUID()).toBe("stored");
+    ready = true;
+    expect(util.getUUID()).toBe("native-7");
+    expect(My.UUID).toBe("native-7");
   });
 
   it("gives null without web storage", () => {
