@@ -1,5 +1,5 @@
 // The server-call layer over the browser's real XMLHttpRequest, against the stand-in.
-import { expect, test } from "./support";
+import { checkA11y, expect, test } from "./support";
 
 test.beforeEach(async ({ page, pageGuard }) => {
   // The browser itself reports every failed status the stand-in is told to answer.
@@ -103,5 +103,33 @@ test.describe("server calls in the browser", () => {
         expect(await standin.requests("echo")).toHaveLength(1);
       });
     }
+  });
+});
+
+test.describe("the version gate", () => {
+  test("a critical verdict shows the update page, and the first OK tells where to update", async ({
+    page,
+  }) => {
+    const outcome = page.evaluate(() => {
+      const hook = window.__vxTest;
+      if (!hook) throw new Error("no test hook");
+      hook.state.setBackEnd({ ...hook.state.defaultBackEnd(), update: 1, critical: 1, err: false });
+      return hook.util.backEndOK().then(
+        () => "resolved",
+        (e: Error) => `rejected:${e.name}`,
+      );
+    });
+    await expect(page.locator("#update-title")).toHaveText("Critical Update Required");
+    await expect(page.locator("#update-msg")).toContainText(
+      "You must update the app before you can continue to use it.",
+    );
+    await checkA11y(page);
+    await page.locator("#update-btn").click();
+    await expect(page.locator("#update-msg")).toHaveText(
+      /^Update by clearing your browser cache and going to \S+$/,
+    );
+    expect(await outcome).toBe("rejected:UpdateRequired");
+    await page.locator("#update-btn").click();
+    await expect(page).toHaveURL(/#login$/);
   });
 });
