@@ -1,4 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+const screen = vi.hoisted(() => ({ active: null as HTMLElement | null }));
+vi.mock("../platform/screen/index", async (importActual) => ({
+  ...(await importActual<typeof import("../platform/screen/index")>()),
+  activePage: () => screen.active,
+}));
+
 import { nav, util } from "../core/services";
 import { App } from "../core/state";
 import { html } from "../platform/safe-html";
@@ -27,6 +34,8 @@ beforeEach(() => {
 afterEach(() => {
   resetDialogsForTest();
   App.LoggedIn = false;
+  screen.active = null;
+  (nav as unknown as Loose).DesktopMode = false;
   vi.useRealTimers();
 });
 
@@ -301,14 +310,22 @@ describe("popup", () => {
   });
 
   it.each([
-    { winW: 390, winH: 800, w: 201, h: 51, top: 374, left: 94 },
-    { winW: 1024, winH: 700, w: 300, h: 101, top: 299, left: 362 },
-  ])("centres a $w x $h box in a $winW x $winH window at $top/$left", ({ winW, winH, w, h, top, left }) => {
-    vi.spyOn(window, "innerWidth", "get").mockReturnValue(winW);
-    vi.spyOn(window, "innerHeight", "get").mockReturnValue(winH);
-    vi.spyOn(HTMLElement.prototype, "offsetWidth", "get").mockReturnValue(w);
-    vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockReturnValue(h);
+    { winW: 390, winH: 800, w: 201, h: 51, desktop: false, pageW: 0, top: 374, left: 94 },
+    { winW: 1024, winH: 700, w: 300, h: 101, desktop: false, pageW: 0, top: 299, left: 362 },
+    // Desktop mode without the static menu: centred over the page area at the right.
+    { winW: 1000, winH: 700, w: 201, h: 100, desktop: true, pageW: 751, top: 300, left: 524 },
+  ])("centres a $w x $h box in a $winW x $winH window at $top/$left (desktop $desktop)", (c) => {
+    vi.spyOn(window, "innerWidth", "get").mockReturnValue(c.winW);
+    vi.spyOn(window, "innerHeight", "get").mockReturnValue(c.winH);
+    const page = document.createElement("div");
+    vi.spyOn(HTMLElement.prototype, "offsetWidth", "get").mockImplementation(function (this: HTMLElement) {
+      return this === page ? c.pageW : c.w;
+    });
+    vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockReturnValue(c.h);
+    screen.active = c.desktop ? page : null;
+    (nav as unknown as Loose).DesktopMode = c.desktop;
     nav.popup("centred");
+    const { top, left } = c;
     expect(pop().style.top).toBe(`${top}px`);
     expect(pop().style.left).toBe(`${left}px`);
   });
