@@ -1,0 +1,210 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { components, nav, prefs, vx } from "../core/services";
+import { App } from "../core/state";
+import { activePage, closeDialog } from "../platform/screen/index";
+import { resetScreensForTests } from "../platform/screen/screens";
+import { browserBack, el, freshNavigation, nextPopState } from "./navigation-fixture";
+import { AlwaysAllowed, pageOK } from "./page-guard";
+
+const loose = (o: unknown) => o as Record<string, unknown>;
+
+afterEach(() => {
+  resetScreensForTests();
+  delete loose(vx).composeBack;
+  delete loose(prefs).back;
+  delete loose(components).screenHost;
+});
+
+describe("pageOK", () => {
+  it.each([
+    [true, "home", true],
+    [true, "login", false],
+    [false, "home", false],
+    [false, "login", true],
+    [true, "#home", true],
+    [false, "#login", true],
+    [false, "no-such-page", false],
+    [true, "no-such-page", true],
+  ])("logged in %s, page %s: %s", (loggedIn, page, ok) => {
+    freshNavigation(loggedIn);
+    expect(pageOK(page)).toBe(ok);
+    const node = document.getElementById(page.replace("#", ""));
+    if (node) expect(pageOK(node)).toBe(ok);
+  });
+
+  it.each([...AlwaysAllowed].flatMap((id) => [[id, true] as const, [id, false] as const]))(
+    "%s is allowed while logged in %s, whatever its class",
+    (id, loggedIn) => {
+      freshNavigation(loggedIn);
+      expect(pageOK(id)).toBe(true);
+      const node = document.createElement("div");
+      node.id = id;
+      node.className = loggedIn ? "nli" : "";
+      expect(pageOK(node)).toBe(true);
+    },
+  );
+
+  it("the standard dialog follows its logged-out mark", () => {
+    freshNavigation(false);
+    expect(pageOK("SyncDialog")).toBe(false);
+    el("SyncDialog").classList.add("nli");
+    expect(pageOK("SyncDialog")).toBe(true);
+  });
+
+  it("a logged-out user who asks for the home page stays where they are", () => {
+    freshNavigation(false);
+    nav.gotoPage("#login");
+    nav.gotoPage("#home");
+    expect(activePage()?.id).toBe("login");
+    nav.gotoPage("#update");
+    expect(activePage()?.id).toBe("update");
+  });
+});
+
+describe("leave handlers", () => {
+  let composeBack: ReturnType<typeof vi.fn>;
+  beforeEach(() => {
+    freshNavigation(true);
+    composeBack = vi.fn();
+    Object.assign(vx, { composeBack });
+    nav.gotoPage("#message-list");
+    nav.gotoPage("#compose");
+  });
+
+  it("an in-app move away calls the handler with the target page, on the page left, and stays", () => {
+    const record = { current: App.CurrentPage, previous: App.PreviousPage };
+    nav.gotoPage("#settings");
+    expect(composeBack).toHaveBeenCalledTimes(1);
+    expect(composeBack).toHaveBeenCalledWith(el("settings"));
+    expect(composeBack.mock.contexts[0]).toBe(el("compose"));
+    expect(activePage()?.id).toBe("compose");
+    expect(App.CurrentPage).toEqual(record.current);
+    expect(App.PreviousPage).toEqual(record.previous);
+  });
+
+  it('the browser\'s back button calls the handler with "back" and leaves the address on the page', async () => {
+    await browserBack(true);
+    expect(composeBack).toHaveBeenCalledWith("back");
+    expect(activePage()?.id).toBe("compose");
+    expect(location.hash).toBe("#compose");
+  });
+
+  it("opening a dialog from the page, and closing it, never calls the handler", async () => {
+    nav.gotoPage("#SyncDialog", { role: "dialog", transition: "flip", allowSamePageTransition: true });
+    expect(activePage()?.id).toBe("SyncDialog");
+    const closed = nextPopState();
+    closeDialog();
+    await closed;
+    expect(activePage()?.id).toBe("compose");
+    expect(composeBack).not.toHaveBeenCalled();
+    expect(App.CurrentPage.hash).toBe("#compose");
+  });
+
+  it("an unconditional move passes without the handler", () => {
+    nav.gotoPage("#settings", true);
+    expect(activePage()?.id).toBe("settings");
+    expect(composeBack).not.toHaveBeenCalled();
+  });
+
+  it("the settings screens' handler is found under its own name", () => {
+    const back = vi.fn();
+    Object.assign(prefs, { back });
+    nav.gotoPage("#settings-prefs", true);
+    nav.gotoPage("#home");
+    expect(back).toHaveBeenCalledWith(el("home"));
+    expect(activePage()?.id).toBe("settings-prefs");
+  });
+
+  it("a page whose handler is not there lets the move go", () => {
+    delete loose(vx).composeBack;
+    nav.gotoPage("#settings");
+    expect(activePage()?.id).toBe("settings");
+  });
+
+  it("a handler that asks first finishes the move later, once", () => {
+    composeBack.mockImplementation((target: unknown) => {
+      queueMicrotask(() => vx.resume(target));
+    });
+    nav.gotoPage("#settings");
+    return Promise.resolve().then(() => {
+      expect(activePage()?.id).toBe("settings");
+      expect(composeBack).toHaveBeenCalledTimes(1);
+      expect(App.CurrentPage.hash).toBe("#settings");
+      expect(App.PreviousPage.hash).toBe("#compose");
+    });
+  });
+});
+
+describe("the browser's back button", () => {
+  beforeEach(() => {
+    freshNavigation(true);
+    nav.gotoPage("#home");
+    nav.gotoPage("#settings");
+    nav.gotoPage("#message-view");
+  });
+
+  it("goes through the back table and moves the record", async () => {
+    await browserBack();
+    expect(activePage()?.id).toBe("message-list");
+    expect(location.hash).toBe("#message-list");
+    expect(App.CurrentPage.hash).toBe("#message-list");
+    expect(App.PreviousPage.hash).toBe("#message-view");
+  });
+
+  it("after an in-app back it shows the previous address's page without the table", async () => {
+    nav.gotoPage("#compose", true);
+    nav.back(true);
+    expect(activePage()?.id).toBe("message-view");
+    expect(nav.browserBack).toBe(false);
+    const record = App.CurrentPage;
+    await browserBack();
+    expect(activePage()?.id).toBe("compose");
+    expect(App.CurrentPage).toBe(record);
+  });
+
+  it("goes through the table again after a change to the page shown", async () => {
+    nav.back(true);
+    expect(nav.browserBack).toBe(false);
+    nav.gotoPage("#message-list");
+    expect(nav.browserBack).toBe(true);
+  });
+
+  it("is stopped, with the address put back, when the table gives no target", async () => {
+    nav.gotoPage("#home");
+    expect(location.hash).toBe("#home");
+    await browserBack(true);
+    expect(activePage()?.id).toBe("home");
+    expect(location.hash).toBe("#home");
+  });
+});
+
+describe("component screens", () => {
+  let host: { mount: ReturnType<typeof vi.fn>; unmount: ReturnType<typeof vi.fn> };
+  beforeEach(() => {
+    host = { mount: vi.fn(), unmount: vi.fn() };
+    Object.assign(components, { screenHost: host });
+  });
+
+  it("a marked page unmounts what is mounted and mounts its own screen", () => {
+    freshNavigation(true);
+    Object.assign(components, { screenHost: host });
+    nav.gotoPage("#home");
+    nav.gotoPage("#Contacts");
+    expect(host.unmount).toHaveBeenCalledTimes(1);
+    expect(host.mount).toHaveBeenCalledWith("#Contacts");
+    expect(host.unmount.mock.invocationCallOrder[0]).toBeLessThan(
+      host.mount.mock.invocationCallOrder[0] ?? 0,
+    );
+    nav.gotoPage("#settings");
+    expect(host.mount).toHaveBeenCalledTimes(1);
+  });
+
+  it("a logged-out visitor never mounts one", () => {
+    freshNavigation(false);
+    Object.assign(components, { screenHost: host });
+    nav.gotoPage("#login");
+    nav.gotoPage("#Contacts");
+    expect(host.mount).not.toHaveBeenCalled();
+    expect(activePage()?.id).toBe("login");
+  });
+});
