@@ -68,7 +68,7 @@ function toResponse(reply: FakeReply): TransportResponse {
   return res;
 }
 
-function describe(req: TransportRequest): FakeRequest {
+function describeRequest(req: TransportRequest): FakeRequest {
   const marker = req.url.indexOf("/ajax/");
   const rest = marker < 0 ? req.url : req.url.slice(marker + 6);
   const q = rest.indexOf("?");
@@ -149,7 +149,7 @@ export class FakeTransport implements Transport {
   }
 
   send(request: TransportRequest, done: (res: TransportResponse) => void): TransportHandle {
-    const req = describe(request);
+    const req = describeRequest(request);
     this.requests.push(req);
     let finished = false;
     const deliver = (res: TransportResponse): void => {
