@@ -137,14 +137,15 @@ describe("a validator on a form", () => {
   });
 
   it.each([
-    [{}, true],
-    [{ onfocusout: false }, false],
-  ])("with options %o, leaving a field checks it: %s", (options, checked) => {
+    [{}, "12", true],
+    [{ onfocusout: false }, "12", false],
+    [{ rules: { phone: { required: true } } }, "", false], // passing through an empty field
+  ])("with options %o, leaving a field holding %j marks it: %s", (options, value, marked) => {
     const f = form(fields);
     validate(f, options);
-    input("phone").value = "12";
+    input("phone").value = value;
     input("phone").dispatchEvent(new FocusEvent("focusout", { bubbles: true }));
-    expect(input("phone").classList.contains("input-error")).toBe(checked);
+    expect(input("phone").classList.contains("input-error")).toBe(marked);
   });
 
   it("re-checks a marked field as the user types, and leaves unmarked fields alone", () => {

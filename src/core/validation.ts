@@ -171,9 +171,11 @@ export class Validator {
     const target = e.target;
     if (!(target instanceof Element) || !isField(target) || target.disabled) return;
     if (when === "onclick" && !isCheckable(target)) return;
-    // Key-up only re-checks a field already marked, so typing is not interrupted by early errors.
-    if (when === "onkeyup" && !this.errorList.some((err) => err.field === target)) return;
-    if (when === "onfocusout" && isCheckable(target)) return;
+    // Key-up only re-checks a field already marked, and passing through an
+    // empty field does not mark it, so early errors do not get in the way.
+    const marked = this.errorList.some((err) => err.field === target);
+    if (when === "onkeyup" && !marked) return;
+    if (when === "onfocusout" && (isCheckable(target) || (!marked && this.fieldValue(target) === ""))) return;
     this.element(target);
   }
 }
