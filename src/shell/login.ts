@@ -196,6 +196,8 @@ export function setLoggedIn(data: LoginReply): void {
     (e: unknown) => warn(`loggedData not stored: ${String(e)}`),
   );
   setIsPushEnabled(My.Prefs.EnabledNotifications === true);
+  // the primary role of this profile, not of an earlier one in the same page
+  callIf(user, "init");
   if (callIf(user, "primaryRole") === "staff" && callIf(user, "hasRole", "org_admin") !== true) {
     const entry = byId("registerUserPageSettings");
     if (entry) entry.hidden = true;

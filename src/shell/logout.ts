@@ -2,7 +2,7 @@
 // a browser, leaving the page. Each empties the screen, clears the local data,
 // resets the state and loads the start document afresh.
 import { components, db, nav, util } from "../core/services";
-import { App, RunMode, resetAppVars, Sys, site } from "../core/state";
+import { App, getSiteVar, My, RunMode, resetAppVars, Sys, site } from "../core/state";
 import { saveState } from "../core/store";
 import { activePage } from "../platform/screen/index";
 import { callIf, has } from "./optional";
@@ -83,16 +83,18 @@ function endSession(mark: string | false | undefined, opts: LogoutOptions): void
   util.loading(true);
   callIf((components as { screenHost?: object }).screenHost ?? {}, "unmount");
   callIf(nav, "clearMenu", true);
-  // The server address goes with the state reset below; take it now.
-  const base = site;
-  const request = opts.tellServer && opts.leaving ? pageEffects.sendLogout(base) : null;
+  // Told first, while the session's token and record are still in place; a
+  // keep-alive request is not cancelled by the reload or the page going away.
+  const answered = opts.tellServer
+    ? pageEffects.sendLogout(site ?? getSiteVar(My.Username))
+    : Promise.resolve();
   db.clearAll(mark)
     .catch((e: unknown) => util.warn(`clearAll: ${String(e)}`))
     .then(() => {
       resetAppVars();
-      const answered = opts.tellServer ? (request ?? pageEffects.sendLogout(base)) : Promise.resolve();
       log("after logout backend call");
       if (opts.leaving) return;
+      // the start document loads once the server has answered, or after a short wait
       return bounded(answered, LOGOUT_WAIT_MS).then(() => pageEffects.loadStartPage());
     });
 }

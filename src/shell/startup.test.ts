@@ -1,0 +1,343 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import "../core/validators";
+import "../core/user";
+import { db, dev, enroll, nav, user, util, vx } from "../core/services";
+import { App, My, OurInfo, RunMode, resetAppVars, setRunMode, setSys } from "../core/state";
+import { doUpdate } from "../core/store";
+import { createFakeBridge } from "../platform/native/fake-bridge";
+import { LEFT_LOGGED_IN_KEY } from "./logout";
+import {
+  afterLoadState,
+  getFirstVisiblePage,
+  loadUserInfo,
+  resumeSession,
+  startPage,
+  versionChanged,
+  watchDeviceReady,
+} from "./startup";
+
+vi.mock("../core/store", async (original) => ({
+  ...(await original<typeof import("../core/store")>()),
+  doUpdate: vi.fn(),
+  saveState: vi.fn(() => Promise.resolve()),
+}));
+
+type Loose = Record<string, unknown>;
+type Handler = (data: unknown) => void;
+type Fail = (env: Loose) => void;
+
+/** Lets every pending promise chain run. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 30; i++) await Promise.resolve();
+}
+
+/** Scripted replies for util.get by service name (the text before "?"). */
+function scriptGet(replies: Record<string, (success: Handler, fail: Fail) => void>) {
+  const get = vi.fn((service: string, data?: unknown, success?: unknown, fail?: unknown) => {
+    const [ok, ko] = typeof data === "function" ? [data, success] : [success, fail];
+    const reply = replies[service.split("?")[0]];
+    if (!reply) throw new Error(`unexpected call ${service}`);
+    reply(ok as Handler, ko as Fail);
+  });
+  util.get = get as unknown as typeof util.get;
+  return get;
+}
+
+const gotoPage = vi.fn();
+
+function stubServices(): void {
+  resetAppVars();
+  setSys(OurInfo);
+  setRunMode("web");
+  localStorage.clear();
+  for (const target of [enroll, user, vx] as unknown as Loose[]) {
+    for (const name of [
+      "viaLink",
+      "setupViral",
+      "setupRecovery",
+      "checkSecurity",
+      "disclosuresDone",
+      "init",
+    ]) {
+      if (target !== (user as unknown) || name !== "init") delete target[name];
+    }
+  }
+  for (const name of ["getMyLabels", "getContacts"]) delete (vx as unknown as Loose)[name];
+  gotoPage.mockReset();
+  Object.assign(nav, { gotoPage, back: vi.fn(), popup: vi.fn(), trapUnload: vi.fn() });
+  Object.assign(util, { loading: vi.fn(), log: vi.fn(), error: vi.fn(), warn: vi.fn() });
+  Object.assign(util, {
+    getBackEndVersion: vi.fn(() => Promise.resolve()),
+    backEndOK: vi.fn(() => Promise.resolve()),
+  });
+  Object.assign(db, {
+    clearAll: vi.fn(() => Promise.resolve()),
+    getItem: vi.fn(() => Promise.resolve(null)),
+  });
+  (nav as unknown as Loose).DesktopMode = false;
+}
+
+beforeEach(stubServices);
+afterEach(() => vi.useRealTimers());
+
+describe("the first page from the address", () => {
+  it.each([
+    ["", "#login"],
+    ["#", "#login"],
+    ["#register?email=ann%40mail.example&pin=AB1234", "#enroll-link"],
+    ["#register?email=ann%40mail.example&pin=AB1234&x=1", "#login"],
+    ["#register?email=ann%40mail.example", "#login"],
+    ["#register?mail=ann%40mail.example&pin=AB1234", "#login"],
+    ["#register?email=ann%40mail.example&pin=ab1234", "#login"],
+    ["#register?email=ann%40mail.sub.example&pin=AB1234", "#login"],
+    ["#register?email=ann%E0%A4%A&pin=AB1234", "#login"],
+    ["#secure?token=Ab12Cd", "#secure-message"],
+    ["#secure?token=Ab12C", "#login"],
+    ["#secure?token=Ab12C!", "#login"],
+    ["#secure?from=mail", "#login"],
+    ["#recover?token=abcd", "#recover"],
+    ["#recover?token=abc", "#enter-token"],
+    ["#recover?token=abcd&x=1", "#enter-token"],
+    ["#recover?code=abcd", "#enter-token"],
+    ["#recover", "#enter-token"],
+    ["#forgot?x=1", "#forgot"],
+    ["#forgot?x", "#login"],
+    ["#forgot", "#forgot"],
+    ["#enroll", "#enroll"],
+    ["#reset", "#reset"],
+    ["#home?x=1", undefined],
+    ["#home", "#login"],
+    ["#message-list", "#login"],
+  ])("%s gives %s", (hash, page) => {
+    expect(getFirstVisiblePage(hash)).toBe(page);
+  });
+
+  it.each([
+    ["#register?email=ann%40mail.example&pin=AB1234", enroll, "viaLink", ["ann@mail.example", "AB1234"]],
+    ["#secure?token=Ab12Cd", enroll, "setupViral", ["Ab12Cd"]],
+    ["#secure?from=mail", enroll, "setupViral", [undefined]],
+    ["#recover?token=ab%2Bc", user, "setupRecovery", ["ab%2Bc"]],
+  ])("%s is routed by the registration or recovery service", (hash, target, name, args) => {
+    const route = vi.fn(() => "#their-page");
+    Object.assign(target, { [name]: route });
+    expect(getFirstVisiblePage(hash)).toBe("#their-page");
+    expect(route).toHaveBeenCalledWith(...args);
+  });
+});
+
+describe("the saved version", () => {
+  it.each([
+    [{}, false],
+    [{ Build: "5134" }, true],
+    [{ Version: "2" }, true],
+    [{ MinVersion: 13 }, true],
+    [{ Revision: undefined }, true],
+  ] as Array<[Loose, boolean]>)("saved %j differs: %s", (change, differs) => {
+    expect(versionChanged({ ...OurInfo, ...change } as typeof OurInfo)).toBe(differs);
+  });
+
+  it("starts the reset and goes on with the start at once", () => {
+    setSys({ ...OurInfo, Build: "5000" });
+    afterLoadState(createFakeBridge({ present: false }));
+    expect(doUpdate).toHaveBeenCalledTimes(1);
+    expect(gotoPage).toHaveBeenCalledWith("#login");
+  });
+});
+
+describe("the start page", () => {
+  it.each([
+    ["#home", true, "#home", "#home"],
+    ["#message-list", false, "#home", "#message-list"],
+    ["#settings", true, "#home", "#message-list"],
+    ["#settings", false, "#message-list", "#message-list"],
+    [null, false, "", "#home"],
+    [null, false, "#home", "#home"],
+  ])("saved %s, desktop %s, home preference %j: %s", (saved, desktop, pref, expected) => {
+    App.CurrentPage = { hash: saved, data: null };
+    (nav as unknown as Loose).DesktopMode = desktop;
+    My.Prefs.HomePage = pref;
+    expect(startPage()).toBe(expected);
+  });
+});
+
+describe("loading the user's lists", () => {
+  const roles: Array<[string, string[]]> = [
+    ["patient", ["Providers"]],
+    ["staff", ["Providers", "Patients"]],
+    ["doctor", ["Providers", "Patients", "Staff"]],
+  ];
+
+  it.each(roles)("a %s gets the labels, then %j, and the trap is armed", async (role, lists) => {
+    My.Profile = { username: "u1", roles: [role] };
+    const order: string[] = [];
+    Object.assign(vx, {
+      getMyLabels: vi.fn((cb: (ok: boolean) => void) => {
+        order.push("Labels");
+        cb(false);
+      }),
+      getContacts: vi.fn((name: string, cb: (n: string | false) => void) => {
+        order.push(name);
+        cb(false);
+      }),
+    });
+    await expect(loadUserInfo(false)).resolves.toBeUndefined();
+    expect(nav.trapUnload).toHaveBeenCalledWith(true);
+    expect(order).toEqual(["Labels", ...lists]);
+  });
+
+  it("waits for every load, and a loader that throws does not stop it", async () => {
+    My.Profile = { username: "u1", roles: ["doctor"] };
+    let answerStaff: (n: string | false) => void = () => {};
+    Object.assign(vx, {
+      getMyLabels: vi.fn(() => {
+        throw new Error("labels broke");
+      }),
+      getContacts: vi.fn((name: string, cb: (n: string | false) => void) => {
+        if (name === "Staff") answerStaff = cb;
+        else cb(name);
+      }),
+    });
+    let done = false;
+    loadUserInfo(false).then(() => {
+      done = true;
+    });
+    await settle();
+    expect(done).toBe(false);
+    answerStaff(false);
+    await settle();
+    expect(done).toBe(true);
+  });
+
+  it("stores the required forms, and fails only when the forms check fails", async () => {
+    const forms = [{ id: 1, name: "Terms of Use", sign: false }];
+    scriptGet({ GetRequiredForms: (ok) => ok(forms) });
+    await loadUserInfo(true);
+    expect(My.Forms).toEqual(forms);
+
+    scriptGet({ GetRequiredForms: (_ok, fail) => fail({ type: "error", message: "nope" }) });
+    await expect(loadUserInfo(true)).rejects.toThrow();
+    expect(nav.popup).toHaveBeenCalledWith("Something went wrong please try again later");
+  });
+});
+
+describe("resuming a saved session", () => {
+  beforeEach(() => {
+    App.LoggedIn = true;
+    My.Username = "drhale";
+    My.Profile = { username: "drhale", roles: ["doctor"] };
+  });
+
+  it.each([
+    ["no record", null],
+    ["a record without a token", JSON.stringify({ usr: "drhale" })],
+    ["a record that is not JSON", "{broken"],
+  ])("%s: logged out, everything cleared, then the address's page", async (_name, stored) => {
+    db.getItem = vi.fn(() => Promise.resolve(stored)) as typeof db.getItem;
+    const get = scriptGet({});
+    resumeSession();
+    await settle();
+    expect(App.LoggedIn).toBe(false);
+    expect(db.clearAll).toHaveBeenCalledWith("pressed");
+    expect(gotoPage).toHaveBeenCalledWith("#login");
+    expect(get).not.toHaveBeenCalled();
+  });
+
+  it("sends the token and the whole record, and a failed version fetch still reaches the gates", async () => {
+    const record = { Token: "t+1/x", data: { userProfile: { username: "drhale" } }, usr: "drhale" };
+    db.getItem = vi.fn(() => Promise.resolve(JSON.stringify(record))) as typeof db.getItem;
+    util.getBackEndVersion = vi.fn(() => Promise.reject(new Error("down"))) as typeof util.getBackEndVersion;
+    const get = scriptGet({
+      restoreSession: (ok) => ok({ restored: true }),
+      GetRequiredForms: (ok) => ok([]),
+    });
+    App.CurrentPage = { hash: "#home", data: null };
+    resumeSession();
+    await settle();
+    expect(get.mock.calls[0][0]).toBe("restoreSession?token=t%2B1%2Fx");
+    expect(get.mock.calls[0][1]).toEqual({ data: record });
+    expect(util.backEndOK).toHaveBeenCalledWith("true");
+    expect(get.mock.calls.map((c) => c[0])).toContain("GetRequiredForms");
+    expect(gotoPage).toHaveBeenLastCalledWith("#home");
+    expect(db.clearAll).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      "a refused restore",
+      { restoreSession: (_ok: Handler, fail: Fail) => fail({ type: "error", message: "No such session." }) },
+    ],
+    [
+      "a lost connection",
+      {
+        restoreSession: (_ok: Handler, fail: Fail) =>
+          fail({ type: "error", message: "Something went wrong please try again later" }),
+      },
+    ],
+    [
+      "a failed forms check",
+      {
+        restoreSession: (ok: Handler) => ok(null),
+        GetRequiredForms: (_ok: Handler, fail: Fail) => fail({ type: "error", message: "x" }),
+      },
+    ],
+  ])("%s ends the session", async (_name, replies) => {
+    db.getItem = vi.fn(() => Promise.resolve({ Token: "abc" })) as typeof db.getItem;
+    scriptGet(replies);
+    resumeSession();
+    await settle();
+    expect(App.LoggedIn).toBe(false);
+    expect(db.clearAll).toHaveBeenCalledWith("pressed");
+    expect(gotoPage).toHaveBeenLastCalledWith("#login");
+  });
+
+  it("a page left logged in in a browser is not resumed", async () => {
+    localStorage.setItem(LEFT_LOGGED_IN_KEY, "1");
+    const get = scriptGet({});
+    afterLoadState(createFakeBridge({ present: false }));
+    await settle();
+    expect(get).not.toHaveBeenCalled();
+    expect(db.clearAll).toHaveBeenCalledWith("pressed");
+    expect(gotoPage).toHaveBeenCalledWith("#login");
+    expect(localStorage.getItem(LEFT_LOGGED_IN_KEY)).toBeNull();
+  });
+});
+
+describe("the device-ready signal", () => {
+  it("on a phone: app mode, the native events bound, the splash hidden half a second later", async () => {
+    vi.useFakeTimers();
+    const bridge = createFakeBridge();
+    watchDeviceReady(bridge);
+    await settle();
+    expect(RunMode).toBe("web");
+    bridge.fireReady();
+    await settle();
+    expect(RunMode).toBe("app");
+    for (const event of [
+      "backbutton",
+      "menubutton",
+      "batterycritical",
+      "pause",
+      "resume",
+      "online",
+      "offline",
+    ] as const) {
+      expect(bridge.listenerCount(event)).toBe(1);
+    }
+    expect(bridge.splashHides).toBe(0);
+    vi.advanceTimersByTime(500);
+    expect(bridge.splashHides).toBe(1);
+    bridge.emit("backbutton");
+    expect(nav.back).toHaveBeenCalledTimes(1);
+  });
+
+  it("in a browser: refused at once, web mode stays, the follow-up still runs", async () => {
+    Object.assign(dev, { pushInit: vi.fn() });
+    const bridge = createFakeBridge({ present: false });
+    watchDeviceReady(bridge);
+    afterLoadState(bridge);
+    await settle();
+    expect(RunMode).toBe("web");
+    expect((dev as unknown as Loose).pushInit).toHaveBeenCalledWith(false);
+    delete (dev as unknown as Loose).pushInit;
+  });
+});
