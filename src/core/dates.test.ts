@@ -25,7 +25,8 @@ describe.each(zones)("in %s", (zone: Zone) => {
     process.env.TZ = zone;
   });
   afterAll(() => {
-    process.env.TZ = savedTZ;
+    if (savedTZ === undefined) delete process.env.TZ;
+    else process.env.TZ = savedTZ;
   });
   beforeEach(() => {
     vi.useFakeTimers();
