@@ -1,0 +1,239 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+
+vi.mock("../platform/screen/index", () => ({
+  activePage: vi.fn(() => null),
+  onPage: vi.fn(),
+  onTap: vi.fn(),
+  setFooterVisible: vi.fn(),
+}));
+
+import { nav, vx } from "../core/services";
+import * as state from "../core/state";
+import * as screen from "../platform/screen/index";
+import { resetListState } from "./message-list";
+import { exportText, historyHeading, historyOrder } from "./message-view";
+import { httpAddress, withToken } from "./safe-url";
+import { calls, setUp, summary, take } from "./test-support";
+import type { LabelRecord, MessageRecord, MessageSummary } from "./types";
+import { attachmentKind } from "./viewer-parts";
+
+const inbox: LabelRecord = { id: 1, name: "Inbox" };
+
+function record(id: number, extra: Partial<MessageRecord> = {}): MessageRecord {
+  return {
+    id,
+    type: "text",
+    subject: `Subject ${id}`,
+    content: `Body ${id}`,
+    unix_created_on: 2000,
+    read: 0,
+    from: "Ann Lee",
+    from_user_id: 7,
+    to: { "101": { id: 101, first_name: "Mia", last_name: "Hale", read: 1 } },
+    thread: {},
+    ...extra,
+  };
+}
+
+function showList(rows: MessageSummary[]): void {
+  vi.mocked(screen.activePage).mockReturnValue(document.getElementById("message-list"));
+  vx.getMessageList(inbox);
+  take("GetInboxMessages").ok(rows);
+  vi.mocked(screen.activePage).mockReturnValue(document.getElementById("message-view"));
+}
+
+function rowClasses(id: number): string {
+  return document.querySelector(`#message-list-rows [data-id="${id}"]`)?.className ?? "";
+}
+
+beforeEach(() => {
+  setUp("doctor");
+  resetListState();
+  (state.My as unknown as { Inbox: LabelRecord }).Inbox = inbox;
+});
+
+describe("mark-read", () => {
+  it.each<[string, "doctor" | "staff" | "patient", string, number]>([
+    ["a doctor, not delegated", "doctor", "", -1],
+    ["a doctor, Escalated", "doctor", "escalated", -1],
+    ["a doctor, Delegated", "doctor", "Delegated", 0],
+    ["a doctor, Seen", "doctor", "seen", 0],
+    ["a doctor, Unseen", "doctor", "Unseen", 0],
+    ["a doctor, Responded", "doctor", "Responded", 0],
+    ["a doctor, Handled", "doctor", "HANDLED", 0],
+    ["a staff member, Delegated", "staff", "Delegated", -1],
+    ["a patient, not delegated", "patient", "", -1],
+  ])("for %s changes the unread count by %s", (_n, role, status, change) => {
+    setUp(role);
+    resetListState();
+    (state.My as unknown as { Inbox: LabelRecord }).Inbox = inbox;
+    showList([summary(5, { read: 0, delegate_status: status, conversation: { unread: 2 } })]);
+    state.App.UnreadMessages = 10;
+    vx.viewMessage(record(5, { delegate_status: status }));
+    expect(state.App.UnreadMessages).toBe(10 + change);
+    expect(rowClasses(5)).toContain("msg-read");
+    expect(document.querySelector('#message-list-rows [data-id="5"] .row-count')?.textContent).toBe(" (1)");
+    // Opening it again changes nothing.
+    vx.viewMessage(record(5, { delegate_status: status, read: 1 }));
+    expect(state.App.UnreadMessages).toBe(10 + change);
+  });
+
+  it("changes nothing but the record for a message the list does not hold", () => {
+    showList([summary(5, { read: 0 })]);
+    state.App.UnreadMessages = 3;
+    const rec = record(99);
+    vx.viewMessage(rec);
+    expect(rec.read).toBe(1);
+    expect(state.App.UnreadMessages).toBe(3);
+    expect(rowClasses(5)).toContain("msg-unread");
+  });
+});
+
+describe("history", () => {
+  const e = (id: number, t: number, read = 1) => summary(id, { unix_created_on: t, read });
+  it("places entries newest first, a later id in front of an equal time", () => {
+    const order = historyOrder({ "3": e(3, 100), "1": e(1, 100), "2": e(2, 300), "4": e(4, 50) });
+    expect(order.map((x) => x.id)).toEqual([2, 3, 1, 4]);
+  });
+
+  it.each<[string, MessageSummary[], string | null]>([
+    ["one entry", [e(1, 1)], null],
+    ["two entries", [e(1, 1), e(2, 2, 0)], "History"],
+    ["three with one unread", [e(1, 1), e(2, 2, 0), e(3, 3)], "History (1/3)"],
+    ["three all read", [e(1, 1), e(2, 2), e(3, 3)], "History (3)"],
+  ])("heads %s with %j", (_n, entries, heading) => {
+    expect(historyHeading(entries)).toBe(heading);
+  });
+
+  it("shows the section with rows, the shown message not tappable", () => {
+    showList([summary(3)]);
+    const thread = { "1": e(1, 10), "2": e(2, 20, 0), "3": e(3, 30) };
+    vx.viewMessage(record(3, { read: 1, thread: { summary: thread } }));
+    const section = document.querySelector(".history-section");
+    expect(section?.querySelector("summary")?.textContent).toBe("History (1/3)");
+    const rows = [...(section?.querySelectorAll<HTMLElement>(".history-row") ?? [])];
+    expect(rows.map((r) => r.dataset.id)).toEqual(["3", "2", "1"]);
+    expect(rows[0].querySelector("button")).toBeNull();
+    rows[1].querySelector("button")?.click();
+    expect(take("GetMessage").data).toEqual({ id: "2" });
+  });
+});
+
+describe("previous and next", () => {
+  beforeEach(() => {
+    showList([summary(1), summary(2, { type: "audio", media: { fullPath: "http://x/a.wav" } }), summary(3)]);
+  });
+
+  it.each([
+    ["Previous on the first row", 1, "prev", "Beginning of Messages"],
+    ["Next on the last row", 3, "next", "End of Messages"],
+    ["Next on a message the list lacks", 9, "next", "End of Messages"],
+  ])("%s pops up the end notice", (_n, id, dir, text) => {
+    vx.viewMessage(record(id, { read: 1 }));
+    calls.length = 0;
+    if (dir === "prev") vx.viewPrevMessage();
+    else vx.viewNextMessage();
+    expect(nav.popup).toHaveBeenCalledWith(text);
+    expect(calls).toHaveLength(0);
+  });
+
+  it.each([
+    ["next", 1, "2"],
+    ["prev", 3, "2"],
+    ["next", 2, "3"],
+  ])("%s from %s opens message %s as its row would", (dir, from, to) => {
+    vx.viewMessage(record(from, { read: 1 }));
+    calls.length = 0;
+    if (dir === "prev") vx.viewPrevMessage();
+    else vx.viewNextMessage();
+    expect(take("GetMessage").data).toEqual({ id: to });
+  });
+});
+
+describe("body, attachments and addresses", () => {
+  it("shows line-break tags as line breaks and everything else as text", () => {
+    showList([summary(1)]);
+    vx.viewMessage(record(1, { content: "One<br />Two<BR>Three <img src=x onerror=alert(1)><br/>" }));
+    const body = document.querySelector(".message-body");
+    expect(body?.querySelectorAll("br")).toHaveLength(3);
+    expect(body?.querySelector("img")).toBeNull();
+    expect(body?.textContent).toBe("OneTwoThree <img src=x onerror=alert(1)>");
+  });
+
+  it.each([
+    ["application/pdf", "a/b/report.pdf", "pdf"],
+    ["application/pdf", "a/b/REPORT.PDF", "default"],
+    ["application/msword", "plan.docx", "doc"],
+    ["application/x", "deck.pptx", "ppt"],
+    ["image/png", "x.png", "image"],
+    ["audio/wav", "x.wav", "audio"],
+    ["model/x", "x.pdf", "default"],
+  ])("an attachment %s named %s takes the %s icon", (mime, path, kind) => {
+    expect(attachmentKind(mime, path)).toBe(kind);
+  });
+
+  it("refuses to open an attachment whose address is not http or https", () => {
+    const open = vi.spyOn(window, "open").mockReturnValue(null);
+    showList([summary(1)]);
+    vx.viewMessage(
+      record(1, {
+        attach: [
+          { path: "javascript:alert(1)", mime: "text/plain" },
+          { path: "https://s/f.pdf", mime: "application/pdf" },
+        ],
+      }),
+    );
+    const entries = document.querySelectorAll<HTMLButtonElement>(".attachment-entry");
+    entries[0].click();
+    expect(open).not.toHaveBeenCalled();
+    expect(nav.popup).toHaveBeenCalled();
+    entries[1].click();
+    expect(open).toHaveBeenCalledWith("https://s/f.pdf", "_blank", expect.stringContaining("noopener"));
+  });
+
+  it.each([
+    ["https://srv.example/admin/media/a.wav", "https://srv.example/admin/media/a.wav?token=T%2B1"],
+    ["https://srv.example/admin/media/a.wav?x=1", "https://srv.example/admin/media/a.wav?x=1&token=T%2B1"],
+    ["https://other.example/a.wav", "https://other.example/a.wav"],
+  ])("gives the token to %s only on the server's origin", (address, expected) => {
+    vi.spyOn(state, "site", "get").mockReturnValue("https://srv.example/admin");
+    const url = httpAddress(address);
+    expect(url && withToken(url, "T+1")).toBe(expected);
+  });
+
+  it.each(["javascript:alert(1)", "data:text/html,x", "file:///etc/passwd", "", 42])(
+    "refuses the address %j",
+    (a) => {
+      expect(httpAddress(a)).toBeNull();
+    },
+  );
+
+  it("frames a health record sandboxed", () => {
+    showList([summary(1)]);
+    vx.viewMessage(record(1, { type: "ccd", media: { path: "https://s/r.xml" } }));
+    const frame = document.querySelector("iframe.ccd-frame");
+    expect(frame?.getAttribute("sandbox")).toBe("");
+    expect(frame?.getAttribute("src")).toBe("https://s/r.xml");
+  });
+
+  it("exports a text message about a patient with plain lines", () => {
+    const text = exportText(
+      record(1, {
+        content: "Line one<br />Line two",
+        subject: "Knee",
+        thread: { assocPatientName: "Alice Jones" },
+        to: { "1": { first_name: "Mia", last_name: "Hale" }, "2": { first_name: "Bo", last_name: "Ray" } },
+      }),
+    );
+    const lines = text.split("\n");
+    expect(lines.slice(1)).toEqual([
+      "From: Ann Lee",
+      "To:Mia Hale, Bo Ray",
+      "Patient: Alice Jones",
+      "Subject: Knee",
+      "",
+      "Line one",
+      "Line two",
+    ]);
+  });
+});
