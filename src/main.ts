@@ -8,7 +8,7 @@ import "./messaging/index";
 import "./device/index";
 import "./accounts/index";
 import "./delegation/index";
-if (import.meta.env.MODE === "test") void import("./test-hook");
 import { startUp } from "./shell/startup";
 
 startUp();
+if (import.meta.env.MODE === "test") void import("./test-hook");
