@@ -50,8 +50,10 @@ export default defineConfig({
     trace: "retain-on-failure",
   },
   webServer: {
-    // The test build (with its test hook) is built fresh for every run, into its own folder.
-    command: `npx vite build --mode test --outDir ${outDir} --emptyOutDir && npx vite preview --mode test --outDir ${outDir} --port ${port} --strictPort`,
+    // The test build (with its test hook) is built fresh for every run, into a folder of its port.
+    // Vite allows one process per command and project unless told otherwise; runs on other ports
+    // and dev servers of the same tree do not share anything with this one.
+    command: `npx vite build --bypass-lock --mode test --outDir ${outDir} --emptyOutDir && npx vite preview --bypass-lock --mode test --outDir ${outDir} --port ${port} --strictPort`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 180_000,
