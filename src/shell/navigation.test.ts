@@ -3,7 +3,7 @@ import { components, nav, util, vx } from "../core/services";
 import { App, My } from "../core/state";
 import { activePage } from "../platform/screen/index";
 import { resetScreensForTests } from "../platform/screen/screens";
-import { targetHash } from "./navigation";
+import { bindPageShow, decorateHeaders, targetHash } from "./navigation";
 import { el, freshNavigation, showPage } from "./navigation-fixture";
 
 const loose = <T>(o: unknown) => o as T;
@@ -343,5 +343,87 @@ describe("display mode", () => {
     vi.spyOn(window, "innerHeight", "get").mockReturnValue(height);
     expect(nav.setDisplayModes()).toBe(desktop);
     expect(nav.DesktopMode).toBe(desktop);
+  });
+});
+
+describe("header decoration", () => {
+  function header(pageId: string, attrs: string, role = "page"): HTMLElement {
+    const page = document.createElement("div");
+    page.dataset.role = role;
+    page.id = pageId;
+    page.innerHTML = `<div data-role="header" ${attrs}><h1>Old</h1></div><div data-role="content"></div>`;
+    document.body.append(page);
+    decorateHeaders(page.parentElement ?? document);
+    return page.firstElementChild as HTMLElement;
+  }
+  const leading = (h: HTMLElement) => {
+    const first = h.firstElementChild as HTMLElement;
+    if (first.tagName === "H1") return "none";
+    return first.className.replace(/^vx-header-(icon|logo) /, "");
+  };
+
+  it.each([
+    ["full", false, "settings", "vx-logo-full"],
+    ["icon", false, "settings", "vx-logo-icon"],
+    ["small", false, "settings", "vx-menu-toggle"],
+    ["small", false, "message-list", "vx-menu-toggle"],
+    ["small", true, "message-list", "vx-logo-icon"],
+    ["small", true, "settings", "vx-back"],
+    [undefined, true, "settings", "none"],
+  ])("logo %s in desktop mode %s on %s gives %s", (logo, desktop, id, expected) => {
+    nav.DesktopMode = desktop;
+    const h = header(id, logo ? `data-logo="${logo}"` : "");
+    expect(leading(h)).toBe(expected);
+  });
+
+  it("dialogs get the title and help icon but no logo", () => {
+    const h = header("some-dialog", 'data-logo="small" data-help="x" title="Pick one"', "dialog");
+    expect(h.querySelector("h1")?.textContent).toBe("Pick one");
+    expect(h.querySelector(".vx-help")).not.toBeNull();
+    expect(h.querySelector(".vx-menu-toggle, .vx-back, .vx-header-logo")).toBeNull();
+  });
+
+  it("the title is written as text and the icons run help, back and the menu", () => {
+    const help = vi.fn();
+    const toggle = vi.fn();
+    Object.assign(nav, { help, menu: { toggle } });
+    const back = vi.spyOn(nav, "back").mockImplementation(() => {});
+    const h = header("settings", 'title="<b>Settings</b>" data-help="settings" data-logo="small"');
+    expect(h.querySelector("h1")?.textContent).toBe("<b>Settings</b>");
+    expect(h.querySelector("b")).toBeNull();
+    (h.querySelector(".vx-help") as HTMLElement).click();
+    expect(help).toHaveBeenCalledTimes(1);
+    (h.querySelector(".vx-menu-toggle") as HTMLElement).click();
+    expect(toggle).toHaveBeenCalledTimes(1);
+    nav.DesktopMode = true;
+    const h2 = header("support", 'data-logo="small"');
+    (h2.querySelector(".vx-back") as HTMLElement).click();
+    expect(back).toHaveBeenCalledWith();
+    decorateHeaders();
+    expect(h.querySelectorAll(".vx-help")).toHaveLength(1);
+    delete loose<Record<string, unknown>>(nav).help;
+    delete loose<Record<string, unknown>>(nav).menu;
+  });
+});
+
+describe("page show", () => {
+  it.each([
+    [false, 1],
+    [true, 0],
+  ])("in desktop mode %s closes the slider menu %i times", (desktop, times) => {
+    const hide = vi.fn();
+    Object.assign(nav, { menu: { hide } });
+    bindPageShow();
+    nav.DesktopMode = desktop;
+    nav.gotoPage("#home");
+    expect(hide).toHaveBeenCalledTimes(times);
+    delete loose<Record<string, unknown>>(nav).menu;
+  });
+
+  it("goes on when there is no slider menu", () => {
+    bindPageShow();
+    nav.gotoPage("#home");
+    nav.gotoPage("#settings");
+    expect(activePage()?.id).toBe("settings");
   });
 });

@@ -478,9 +478,14 @@ Object.assign(vx, { resume });
 
 setDisplayModes();
 
-onPage("*", "show", () => {
-  if (!nav.DesktopMode) navx.menu?.hide?.();
-});
+/** Outside desktop mode the slider menu lies over the page: every page shown closes it. */
+export function bindPageShow(): void {
+  onPage("*", "show", () => {
+    if (!nav.DesktopMode) navx.menu?.hide?.();
+  });
+}
+
+bindPageShow();
 
 onReady(() => decorateHeaders());
 
