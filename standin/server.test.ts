@@ -13,7 +13,7 @@ const standin = createStandin((r) => {
   r.on("boom", () => {
     throw new Error("handler fault");
   });
-  r.route("/admin/media/", (req, data) =>
+  r.route("/admin/media/test-only/", (req, data) =>
     checkToken(data, req.token) ? raw(200, "media", { "content-type": "audio/wav" }) : raw(401, "no"),
   );
 });
@@ -155,8 +155,8 @@ describe("sessions", () => {
 
   it("lets a media route accept only a live session's token", async () => {
     const { json } = await login(demoUsers.patient.username, demoUsers.patient.password);
-    expect((await fetch(`${base}/admin/media/a.wav?token=${json?.token}`)).status).toBe(200);
-    expect((await fetch(`${base}/admin/media/a.wav?token=forged`)).status).toBe(401);
+    expect((await fetch(`${base}/admin/media/test-only/a.wav?token=${json?.token}`)).status).toBe(200);
+    expect((await fetch(`${base}/admin/media/test-only/a.wav?token=forged`)).status).toBe(401);
   });
 });
 

@@ -340,7 +340,10 @@ export function createStandin(register: (r: Registry) => void): Standin {
     } else if (path.startsWith(testApiPrefix)) {
       work = testApi(req, res, path.slice(testApiPrefix.length).replace(/\/$/, ""));
     } else {
-      const route = registry.routes.find((r) => path.startsWith(r.prefix));
+      // The most specific prefix answers, whatever order the areas registered in.
+      const route = registry.routes
+        .filter((r) => path.startsWith(r.prefix))
+        .sort((a, b) => b.prefix.length - a.prefix.length)[0];
       if (route) work = serve(req, res, path, route.handler);
     }
     if (!work) {
