@@ -1,0 +1,140 @@
+import { loggedInState, logIn, openLoginPage, submitLogin } from "./login-steps";
+import { checkA11y, demoUsers, expect, test } from "./support";
+
+const roles = [
+  ["doctor", demoUsers.doctor],
+  ["staff member", demoUsers.staff],
+  ["patient", demoUsers.patient],
+] as const;
+
+test.describe("logging in", () => {
+  for (const [role, user] of roles) {
+    test(`a ${role} logs in and lands on the start page @both`, async ({ page, standin }, testInfo) => {
+      const desktop = testInfo.project.name === "desktop";
+      await openLoginPage(page);
+      await checkA11y(page);
+      await submitLogin(page, user);
+      const start = desktop ? "message-list" : "home";
+      await expect(page.locator(`#${start}`)).toBeVisible();
+      await expect(page.locator("#login")).toBeHidden();
+      expect(await loggedInState(page)).toMatchObject({
+        loggedIn: true,
+        runMode: "web",
+        username: user.username,
+      });
+
+      const [login] = await standin.requests("login");
+      expect(login.method).toBe("POST");
+      expect(Object.keys(login.query)).toEqual(["uuid", "deviceType", "returnUserProfile", "version"]);
+      expect(login.query).toMatchObject({
+        deviceType: "Desktop",
+        returnUserProfile: "yes",
+        version: "1.13.6.5133",
+      });
+      expect(login.body).toEqual({ LoginForm: { username: user.username, password: user.password } });
+
+      // the session record a restart would resume from
+      const record = await page.evaluate(() => JSON.parse(localStorage.getItem("loggedData") ?? "null"));
+      expect(record).toMatchObject({ usr: user.username, Token: expect.any(String) });
+      await checkA11y(page);
+    });
+  }
+
+  test("a wrong password shows the server's text, and both fields are emptied @both", async ({ page }) => {
+    await openLoginPage(page);
+    await submitLogin(page, { username: demoUsers.doctor.username, password: "Not-the-password-1" });
+    await expect(page.locator("#login-error")).toHaveText("Invalid username or password.");
+    await expect(page.locator("#login-username")).toHaveValue("");
+    await expect(page.locator("#login-password")).toHaveValue("");
+    expect((await loggedInState(page)).loggedIn).toBe(false);
+    await checkA11y(page);
+  });
+
+  test("a short password is refused without asking the server", async ({ page, standin }) => {
+    await openLoginPage(page);
+    await submitLogin(page, { username: demoUsers.doctor.username, password: "abc" });
+    await expect(page.locator("#login-error")).toHaveText("Invalid username or password.");
+    expect(await standin.requests("login")).toEqual([]);
+  });
+
+  test("a disabled user is told to reset the password", async ({ page }) => {
+    await openLoginPage(page);
+    await submitLogin(page, demoUsers.disabled);
+    const alert = page.getByRole("dialog", { name: "Disabled Account" });
+    await expect(alert).toBeVisible();
+    await expect(alert).toContainText("Your account is disabled for security reasons");
+    await expect(alert).toContainText("You must reset your password to continue using Varnex.");
+    await expect(page.locator("#login-error")).toBeHidden();
+    await checkA11y(page);
+  });
+
+  test("a blocked user sees the blocked notice", async ({ page }) => {
+    await openLoginPage(page);
+    await submitLogin(page, demoUsers.blocked);
+    await expect(page.locator("#login-error")).toContainText("Your account has been blocked");
+    await expect(page.locator("#login-error a[href^='mailto:']")).toBeVisible();
+  });
+});
+
+test.describe("ending the session", () => {
+  test("log out: the server is told, the store is cleared, the login page is shown @both", async ({
+    page,
+    standin,
+  }, testInfo) => {
+    const start = testInfo.project.name === "desktop" ? "message-list" : "home";
+    await logIn(page, demoUsers.patient, start);
+    await standin.clearRequests();
+    await Promise.all([
+      page.waitForEvent("load"),
+      page.evaluate(() => window.__vxTest?.nav.logout("pressed")),
+    ]);
+    await expect(page.locator("#login")).toBeVisible();
+    await standin.waitForRequest("logout");
+    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+    expect((await loggedInState(page)).loggedIn).toBe(false);
+    expect(await standin.sessions()).toEqual([]);
+  });
+
+  test("an expired reply shows Session Expired and ends on the login page with an empty store", async ({
+    page,
+    standin,
+  }) => {
+    await logIn(page, demoUsers.doctor, "home");
+    await standin.expireNext("GetRequiredForms");
+    await standin.clearRequests();
+    // record the notice: the reload that follows takes it away at once
+    await page.evaluate(() => {
+      const hook = window.__vxTest;
+      if (!hook) throw new Error("no test hook");
+      const popup = hook.nav.popup.bind(hook.nav);
+      hook.nav.popup = (msg, ms) => {
+        sessionStorage.setItem("popups", `${sessionStorage.getItem("popups") ?? ""}[${String(msg)}]`);
+        popup(msg, ms);
+      };
+    });
+    await Promise.all([
+      page.waitForEvent("load"),
+      page.evaluate(() => window.__vxTest?.util.get("GetRequiredForms")),
+    ]);
+    await expect(page.locator("#login")).toBeVisible();
+    expect(await page.evaluate(() => sessionStorage.getItem("popups"))).toBe("[Session Expired ]");
+    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+    expect(await standin.requests("logout")).toEqual([]);
+    expect(await standin.requests("restoreSession")).toEqual([]);
+  });
+
+  test("reloading a logged-in browser page logs off: nothing is resumed @desktop", async ({
+    page,
+    standin,
+  }) => {
+    await logIn(page, demoUsers.staff, "message-list");
+    await standin.clearRequests();
+    page.on("dialog", (d) => void d.accept());
+    await page.reload();
+    await expect(page.locator("#login")).toBeVisible();
+    await standin.waitForRequest("logout");
+    expect(await standin.requests("restoreSession")).toEqual([]);
+    expect(await page.evaluate(() => localStorage.getItem("loggedData"))).toBeNull();
+    expect((await loggedInState(page)).loggedIn).toBe(false);
+  });
+});

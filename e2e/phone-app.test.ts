@@ -1,0 +1,135 @@
+// The installed app: an iPhone's web view with the packaging platform's globals
+// defined before the page loads, and its device-ready signal sent after it.
+import type { Page } from "@playwright/test";
+import { loggedInState, submitLogin } from "./login-steps";
+import { checkA11y, demoUsers, expect, test } from "./support";
+
+const iphone =
+  "Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1";
+
+test.use({ userAgent: iphone, viewport: { width: 390, height: 844 }, hasTouch: true });
+
+declare global {
+  interface Window {
+    __nativeCalls?: string[];
+    __loginShown?: boolean;
+  }
+}
+
+/** A scriptable stand-in for the native layer, defined before any script of the page runs. */
+async function installNativeLayer(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const calls: string[] = [];
+    window.__nativeCalls = calls;
+    const w = window as unknown as Record<string, unknown>;
+    w.cordova = { platformId: "ios", version: "test" };
+    w.device = { uuid: "5F1E2D3C-TEST-DEVICE", platform: "iOS", model: "iPhone15,2", version: "17.5" };
+    Object.assign(navigator, {
+      splashscreen: { hide: () => calls.push("splash.hide") },
+      notification: {
+        alert: (message: string, done?: () => void) => {
+          calls.push(`alert:${message}`);
+          done?.();
+        },
+      },
+    });
+    // Was the login page ever on screen in this document?
+    window.__loginShown = false;
+    const watch = new MutationObserver(() => {
+      const login = document.getElementById("login");
+      if (login && !login.hidden && login.offsetParent !== null) window.__loginShown = true;
+    });
+    document.addEventListener("DOMContentLoaded", () =>
+      watch.observe(document.body, { subtree: true, attributes: true, attributeFilter: ["hidden", "class"] }),
+    );
+  });
+}
+
+async function deviceReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.__vxTest !== undefined);
+  await page.evaluate(() => document.dispatchEvent(new Event("deviceready")));
+  await expect.poll(() => page.evaluate(() => window.__vxTest?.state.RunMode)).toBe("app");
+}
+
+test.describe("the phone app", () => {
+  test("logs in, and after a restart resumes its session without the login page", async ({
+    page,
+    standin,
+  }) => {
+    await installNativeLayer(page);
+    await page.goto("/");
+    await deviceReady(page);
+    await expect(page.locator("#login")).toBeVisible();
+    await expect(page.locator("#stores")).toBeHidden();
+    await checkA11y(page);
+    await submitLogin(page, demoUsers.doctor);
+    await expect(page.locator("#home")).toBeVisible();
+
+    const [login] = await standin.requests("login");
+    expect(login.query).toMatchObject({ deviceType: "iOS", uuid: "5F1E2D3C-TEST-DEVICE" });
+    // the splash screen went half a second after the ready signal
+    await expect.poll(() => page.evaluate(() => window.__nativeCalls)).toContain("splash.hide");
+
+    await standin.clearRequests();
+    await page.reload();
+    await deviceReady(page);
+    await expect(page.locator("#home")).toBeVisible();
+    expect(await loggedInState(page)).toMatchObject({ loggedIn: true, runMode: "app", username: "drhale" });
+
+    const restore = await standin.waitForRequest("restoreSession");
+    expect(restore.method).toBe("GET");
+    expect(restore.query.token).toEqual(expect.any(String));
+    expect(restore.query.data).toMatchObject({ Token: restore.query.token, usr: "drhale" });
+    // leaving the app's page kept the session: nothing told the server to end it
+    expect(await standin.requests("logout")).toEqual([]);
+    expect(await standin.requests("login")).toEqual([]);
+    expect(await page.evaluate(() => window.__loginShown)).toBe(false);
+    await checkA11y(page);
+  });
+
+  for (const [name, native, offered] of [
+    ["the phone app never offers itself", true, false],
+    ["a phone browser is offered the app after a second", false, true],
+  ] as const) {
+    test(name, async ({ page }) => {
+      if (native) await installNativeLayer(page);
+      await page.clock.install();
+      await page.goto("/");
+      await page.waitForFunction(() => window.__vxTest !== undefined);
+      if (native) await deviceReady(page);
+      await expect(page.locator("#login")).toBeVisible();
+      await page.clock.runFor(900);
+      await expect(page.locator("#dialog-downloadApp")).toBeHidden();
+      await page.clock.runFor(200);
+      if (offered) {
+        const offer = page.getByRole("dialog", { name: "Try the App" });
+        await expect(offer).toBeVisible();
+        await expect(offer.locator(".pcPopup")).toBeHidden();
+        await checkA11y(page);
+        await offer.getByRole("button", { name: "OK" }).click();
+        await expect(offer).toBeHidden();
+        await expect(page.locator("#login")).toBeVisible();
+      } else {
+        await expect(page.locator("#dialog-downloadApp")).toBeHidden();
+      }
+    });
+  }
+
+  test("a phone browser reloaded while logged in logs off: the next start does not resume", async ({
+    page,
+    standin,
+  }) => {
+    await page.goto("/");
+    await page.waitForFunction(() => window.__vxTest !== undefined);
+    await submitLogin(page, demoUsers.patient);
+    await expect(page.locator("#home")).toBeVisible();
+    expect((await loggedInState(page)).runMode).toBe("web");
+    await standin.clearRequests();
+    page.on("dialog", (d) => void d.accept());
+    await page.reload();
+    await expect(page.locator("#login")).toBeVisible();
+    await standin.waitForRequest("logout");
+    expect(await standin.requests("restoreSession")).toEqual([]);
+    expect((await loggedInState(page)).loggedIn).toBe(false);
+  });
+});
