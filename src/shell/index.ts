@@ -1,5 +1,4 @@
 // Loads the shell subsystem: each module fills its service objects when imported.
-export {};
 import "./navigation";
 import "./page-guard";
 import "./dialogs";
