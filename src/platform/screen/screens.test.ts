@@ -13,7 +13,17 @@ import {
   setDialogClose,
   startScreens,
 } from "./screens";
-import { readText, setCollapsibleHeader, setFooterVisible } from "./widgets";
+import {
+  closePopup,
+  hideLoading,
+  isLoading,
+  onTap,
+  openPopup,
+  readText,
+  setCollapsibleHeader,
+  setFooterVisible,
+  showLoading,
+} from "./widgets";
 
 const pageFile = (id: string, extra = "") =>
   `<div data-role="page" id="${id}" ${extra}><div data-role="header"><h1>${id}</h1></div><div data-role="content"><a href="#" data-rel="back" id="${id}-back">Back</a></div><div data-role="footer">f</div></div>`;
@@ -321,5 +331,145 @@ describe("widgets", () => {
     setFooterVisible(el("home"), true);
     expect(footer?.classList.contains("vx-footer-hidden")).toBe(false);
     expect(el("home").classList.contains("vx-footer-shown")).toBe(true);
+  });
+});
+
+/** Runs a history move and waits for every popstate it causes to be handled. */
+async function historyMove(move: () => void, pops = 1): Promise<void> {
+  let seen = 0;
+  await new Promise<void>((resolve) => {
+    const onPop = () => {
+      seen += 1;
+      if (seen >= pops) {
+        window.removeEventListener("popstate", onPop);
+        queueMicrotask(resolve);
+      }
+    };
+    window.addEventListener("popstate", onPop);
+    move();
+  });
+}
+
+describe("the address history", () => {
+  let seen: Array<[string, boolean, boolean]>;
+  beforeEach(() => {
+    changePage("#login");
+    changePage("#home");
+    changePage("#compose");
+    seen = [];
+    onBeforeChange((e) => {
+      if (typeof e.toPage !== "string") seen.push([e.toPage.id, e.back, e.fromHistory]);
+    });
+  });
+
+  it("tells a back move from a forward one, and changes made here from both", async () => {
+    await historyMove(() => history.back());
+    expect(activePage()?.id).toBe("home");
+    await historyMove(() => history.forward());
+    expect(activePage()?.id).toBe("compose");
+    changePage("#login");
+    expect(seen).toEqual([
+      ["home", true, true],
+      ["compose", false, true],
+      ["login", false, false],
+    ]);
+  });
+
+  it("a back link moves back through the history", async () => {
+    await historyMove(() => document.getElementById("compose-back")?.click());
+    expect(activePage()?.id).toBe("home");
+    expect(seen).toEqual([["home", true, true]]);
+  });
+
+  it("a stopped move puts the address back on the page shown, without another change", async () => {
+    onBeforeChange((e) => {
+      if (typeof e.toPage !== "string") e.preventDefault();
+    });
+    const log = recordEvents();
+    await historyMove(() => history.go(-2), 2);
+    expect(activePage()?.id).toBe("compose");
+    expect(location.hash).toBe("#compose");
+    expect(log).toEqual([]);
+    expect(seen).toEqual([["login", true, true]]);
+  });
+
+  it("changes asked for while the address is being put back run once it is", async () => {
+    let once = true;
+    onBeforeChange((e) => {
+      if (once && e.fromHistory) {
+        once = false;
+        e.preventDefault();
+        changePage("#login");
+      }
+    });
+    await historyMove(() => history.back(), 2);
+    expect(activePage()?.id).toBe("login");
+    expect(location.hash).toBe("#login");
+  });
+
+  it("a listener's new target for a history move becomes that entry's address", async () => {
+    onBeforeChange((e) => {
+      if (e.back && typeof e.toPage !== "string") e.toPage = "#login";
+    });
+    await historyMove(() => history.back());
+    expect(activePage()?.id).toBe("login");
+    expect(location.hash).toBe("#login");
+  });
+
+  it("moving forward onto a closed dialog's address does not reopen it", async () => {
+    changePage("#help-dialog");
+    await historyMove(() => closeDialog());
+    expect(activePage()?.id).toBe("compose");
+    await historyMove(() => history.forward(), 2);
+    expect(activePage()?.id).toBe("compose");
+    expect(location.hash).toBe("#compose");
+  });
+});
+
+describe("loading indicator and popups", () => {
+  it("shows the busy indicator with a text, or a hidden one for assistive technology", () => {
+    showLoading("Loading Help");
+    const box = document.getElementById("vx-loading") as HTMLElement;
+    expect(isLoading()).toBe(true);
+    expect(box.getAttribute("role")).toBe("status");
+    expect(box.textContent).toBe("Loading Help");
+    showLoading();
+    expect(box.querySelector(".vx-loading-text")?.classList.contains("vx-visually-hidden")).toBe(true);
+    expect(document.querySelectorAll("#vx-loading")).toHaveLength(1);
+    hideLoading();
+    expect(isLoading()).toBe(false);
+    expect(box.hidden).toBe(true);
+  });
+
+  it("a popup opens over the page and closes by a tap beside it, by Escape or when told", () => {
+    const popup = document.createElement("div");
+    popup.dataset.role = "popup";
+    popup.hidden = true;
+    document.body.append(popup);
+    const onClose = vi.fn();
+    const closers: Array<() => void> = [
+      () => (document.querySelector(".vx-popup-screen") as HTMLElement).click(),
+      () => document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" })),
+      () => closePopup(popup),
+    ];
+    for (const close of closers) {
+      openPopup(popup, { onClose });
+      expect(popup.hidden).toBe(false);
+      expect(popup.classList.contains("vx-popup-open")).toBe(true);
+      close();
+      expect(popup.hidden).toBe(true);
+      expect(document.querySelector(".vx-popup-screen")).toBeNull();
+    }
+    expect(onClose).toHaveBeenCalledTimes(3);
+  });
+
+  it("onTap runs on click until removed", () => {
+    const btn = document.createElement("button");
+    const fn = vi.fn();
+    const off = onTap(btn, fn);
+    btn.click();
+    off();
+    btn.click();
+    expect(fn).toHaveBeenCalledTimes(1);
   });
 });
