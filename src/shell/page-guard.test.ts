@@ -6,6 +6,13 @@ import { resetScreensForTests } from "../platform/screen/screens";
 import { browserBack, el, freshNavigation, nextPopState } from "./navigation-fixture";
 import { AlwaysAllowed, pageOK } from "./page-guard";
 
+const platform = vi.hoisted(() => ({ android: false, app: false }));
+vi.mock("../core/state", async (importActual) => ({
+  ...(await importActual<typeof import("../core/state")>()),
+  isAndroid: () => platform.android,
+  isApp: () => platform.app,
+}));
+
 const loose = (o: unknown) => o as Record<string, unknown>;
 
 afterEach(() => {
@@ -160,6 +167,21 @@ describe("the browser's back button", () => {
     await browserBack();
     expect(activePage()?.id).toBe("compose");
     expect(App.CurrentPage).toBe(record);
+  });
+
+  it.each([
+    [false, false, true],
+    [true, false, true],
+    [false, true, true],
+    [true, true, false],
+  ])("a same-page change on Android %s in the app %s sets the flag to %s", (android, app, flag) => {
+    platform.android = android;
+    platform.app = app;
+    nav.browserBack = !flag;
+    nav.gotoPage("#message-view");
+    platform.android = false;
+    platform.app = false;
+    expect(nav.browserBack).toBe(flag);
   });
 
   it("goes through the table again after a change to the page shown", async () => {
