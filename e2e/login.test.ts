@@ -57,6 +57,18 @@ test.describe("logging in", () => {
     expect(await standin.requests("login")).toEqual([]);
   });
 
+  test("a recommended update is shown before the login goes on", async ({ page, standin }) => {
+    await standin.set("backEnd", { err: false, update: 1, critical: 0, ver: 0, issues: ["Photo messages"] });
+    await openLoginPage(page);
+    await submitLogin(page, demoUsers.patient);
+    await expect(page.locator("#update")).toBeVisible();
+    await expect(page.locator("#update-title")).toHaveText("App Update Recommended");
+    await expect(page.locator("#update-msg")).toContainText("Photo messages");
+    await page.locator("#update-btn").click();
+    await expect(page.locator("#home")).toBeVisible();
+    expect((await loggedInState(page)).loggedIn).toBe(true);
+  });
+
   test("a disabled user is told to reset the password", async ({ page }) => {
     await openLoginPage(page);
     await submitLogin(page, demoUsers.disabled);

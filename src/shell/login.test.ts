@@ -247,6 +247,19 @@ describe("an accepted login", () => {
     expect(nav.loadUserInfo).not.toHaveBeenCalled();
   });
 
+  it("a verdict that shows the update page takes the busy indicator away first", async () => {
+    let busyHidden = false;
+    util.backEndOK = vi.fn(() => {
+      busyHidden = (util.loading as ReturnType<typeof vi.fn>).mock.calls.some((c) => c[0] === false);
+      return Promise.resolve();
+    }) as typeof util.backEndOK;
+    answerLogin({
+      data: loginReply({ BackEnd: { err: false, update: 1, critical: 0, ver: 0, issues: [] } }),
+    });
+    await asyncSetLogin("drhale", "Hale-Clinic-1");
+    expect(busyHidden).toBe(true);
+  });
+
   it("a preference that does not parse cannot break the login", async () => {
     answerLogin({ data: loginReply({ preferences: { EnabledNotifications: "{oops" } }) });
     await expect(asyncSetLogin("drhale", "Hale-Clinic-1")).resolves.toBe(true);

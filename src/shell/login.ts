@@ -230,6 +230,8 @@ function afterLoginReply(username: string, data: LoginReply, checkForms: boolean
     callIf(dev, "pushInit", true);
     if (reply.BackEnd && typeof reply.BackEnd === "object") setBackEnd(reply.BackEnd);
     else warn(`login reply without a version verdict; keeping ${JSON.stringify(BackEnd)}`);
+    // a verdict that needs the update page must not leave the busy indicator over it
+    if (BackEnd.update && Number(BackEnd.update) !== 0) util.loading(false);
     return gate().then(
       () => {
         My.Username = username;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import "../core/validators";
+import "../core/page-helpers";
 import "../core/user";
 import { db, dev, enroll, nav, user, util, vx } from "../core/services";
 import { App, My, OurInfo, RunMode, resetAppVars, setRunMode, setSys } from "../core/state";

@@ -2,6 +2,7 @@
 // or the first page from the address, the phone's device-ready follow-up, and
 // after a login or resume the user's lists and the start gates.
 import { type Envelope, TRANSPORT_FAILURE_TEXT } from "../core/ajax";
+import type { ParsedArgs } from "../core/page-helpers";
 import { db, dev, enroll, nav, user, util, vx } from "../core/services";
 import {
   App,
@@ -48,27 +49,7 @@ function desktopMode(): boolean {
 
 // ---------------------------------------------------------------- the first page from the address
 
-export interface EntryArgs {
-  count: number;
-  [key: string]: string | number;
-}
-
-/** Key=value pairs joined by "&"; values stay encoded. */
-export function parseEntryArgs(text: string): EntryArgs {
-  if (has(util, "parseArgs")) return callIf<EntryArgs>(util, "parseArgs", text) as EntryArgs;
-  const args: EntryArgs = { count: 0 };
-  const pattern = /([^=&]+?)=([^&]*)(?:&|$)/y;
-  let m: RegExpExecArray | null = pattern.exec(text);
-  while (m) {
-    args[m[1]] = m[2];
-    args.count++;
-    if (pattern.lastIndex >= text.length) break;
-    m = pattern.exec(text);
-  }
-  return args;
-}
-
-function argText(args: EntryArgs, key: string): string | undefined {
+function argText(args: ParsedArgs, key: string): string | undefined {
   const v = args[key];
   return key === "count" || v === undefined ? undefined : String(v);
 }
@@ -96,7 +77,7 @@ export function getFirstVisiblePage(hash: string = location.hash): string | unde
   const query = q >= 0 ? hash.slice(q + 1) : "";
   if (q >= 0 && query.includes("=")) {
     const name = hash.slice(0, q);
-    const args = parseEntryArgs(query);
+    const args = util.parseArgs(query);
     switch (name) {
       case "#register": {
         const email = argText(args, "email");
@@ -214,12 +195,15 @@ export function startApp(done?: () => void): void {
 }
 
 export function startup(done?: () => void): void {
+  // a gate page is a screen to work on: no busy indicator left over it
   if (has(user, "checkSecurity") && callIf(user, "checkSecurity") === false) {
+    util.loading(false);
     done?.();
     nav.gotoPage("#security-questions");
     return;
   }
   if (has(user, "disclosuresDone") && callIf(user, "disclosuresDone") === false) {
+    util.loading(false);
     done?.();
     nav.gotoPage("#terms-page");
     return;
