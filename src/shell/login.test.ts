@@ -285,6 +285,19 @@ describe("an accepted login", () => {
     }
   });
 
+  it("a failed forms check after account creation still reaches the gates with the reply's forms", async () => {
+    const { detectPlatform } = await import("../core/platform");
+    detectPlatform("Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)");
+    nav.loadUserInfo = vi.fn(() => Promise.reject(new Error("forms"))) as typeof nav.loadUserInfo;
+    const reply = loginReply();
+    util.syncPost = vi.fn((_s: string, _d: unknown, ok: (d: unknown) => void) => ok(reply)) as never;
+    setLogin("drhale", "Hale-Clinic-1");
+    await settle();
+    expect(nav.startup).toHaveBeenCalled();
+    expect(My.Forms).toEqual(reply.forms);
+    detectPlatform("Mozilla/5.0 (X11; Linux x86_64) Chrome/126.0 Safari/537.36");
+  });
+
   it.each([
     ["a phone", "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)", true],
     ["a desktop", "Mozilla/5.0 (X11; Linux x86_64) Chrome/126.0 Safari/537.36", false],
@@ -295,6 +308,7 @@ describe("an accepted login", () => {
     setLogin("drhale", "Hale-Clinic-1");
     await settle();
     expect(nav.loadUserInfo).toHaveBeenCalledWith(checks);
+    expect(nav.startup).toHaveBeenCalled();
     detectPlatform("Mozilla/5.0 (X11; Linux x86_64) Chrome/126.0 Safari/537.36");
   });
 });

@@ -239,14 +239,19 @@ function afterLoginReply(username: string, data: LoginReply, checkForms: boolean
         setLoggedIn(reply);
         App.LastLogin = Math.floor(Date.now() / 1000);
         const saved = saveState().catch((e: unknown) => warn(`saveState after login: ${String(e)}`));
-        return saved
-          .then(() => nav.loadUserInfo(checkForms))
-          .then(
-            () =>
-              new Promise<boolean>((resolve) => {
-                nav.startup(() => resolve(true));
-              }),
-          );
+        return (
+          saved
+            .then(() => nav.loadUserInfo(checkForms))
+            // A failed forms check (the login after account creation on a phone)
+            // has had its popup; the gates go on with the forms the reply brought.
+            .catch(() => undefined)
+            .then(
+              () =>
+                new Promise<boolean>((resolve) => {
+                  nav.startup(() => resolve(true));
+                }),
+            )
+        );
       },
       // refused by the version gate: the user stays logged out on its notice
       () => false,
