@@ -9,3 +9,6 @@ import "./logout";
 import "./app-offer";
 import "./startup";
 import "./support";
+import "./menu-tables";
+import "./chrome";
+import "./slider-menu";

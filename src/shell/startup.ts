@@ -385,6 +385,7 @@ function documentReadySettings(): void {
       if (Sys.DebugMode !== true) e.preventDefault();
     });
   }
+  callIf(nav, "setupChrome");
 }
 
 /** The whole start: device-ready watch, saved state, then the first screen. */

@@ -1,0 +1,578 @@
+// What the shell adds around the screens the page files define: the home launchers,
+// header icon menus, footer button bars, pulldown lists, the removal of what does
+// not concern the user's role, the compose media buttons, the emergency notice, and
+// pausing media when the user leaves a message.
+import { nav, user, util, vx } from "../core/services";
+import { App, isPC, My, Sys } from "../core/state";
+import { html, setHtml } from "../platform/safe-html";
+import {
+  activePage,
+  onChange,
+  onPage,
+  onTap,
+  partOf,
+  setFooterVisible as slideFooter,
+} from "../platform/screen/index";
+import {
+  entriesForUser,
+  entryArgs,
+  HomeLaunchers,
+  type MenuItem,
+  type MenuSource,
+  resolveClick,
+  resolveMenuName,
+} from "./menu-tables";
+import { callIf } from "./optional";
+
+declare module "../core/services" {
+  interface Nav {
+    /** Height in px of a footer bar, from the preference `FooterMenu`. */
+    FooterHeight: number;
+    createHeaderMenu(header: HTMLElement): void;
+    refreshMenu(source: MenuSource): void;
+    menuPulldown(source: MenuSource): void;
+    dismissPulldown(): void;
+    setFooterVisible(vis: boolean | number, page?: string | HTMLElement | null): number;
+    setupUI(): void;
+    emergencyText(language?: string | null): void;
+    getImage(folder: string, entry: Pick<MenuItem, "icon" | "text">): HTMLImageElement;
+    imagePath(file: string): string;
+    headerHeight(): number;
+    /** Builds the chrome the page files ask for, once the saved state is loaded. */
+    setupChrome(): void;
+  }
+}
+
+// ---------------------------------------------------------------- pictures
+
+/** Footer bar heights by the preference `FooterMenu`. */
+export const FooterHeights: Readonly<Record<string, number>> = { both: 54, text: 26, icons: 40 };
+
+function folderPath(folder: string): string {
+  const f = folder.replace(/^\/+|\/+$/g, "");
+  return f.startsWith("images/") ? `${f}/` : `images/${f}/`;
+}
+
+export function getImage(folder: string, entry: Pick<MenuItem, "icon" | "text">): HTMLImageElement {
+  const img = document.createElement("img");
+  img.src = `${folderPath(folder)}${entry.icon}.png`;
+  img.title = entry.text;
+  // the control around the picture carries the name
+  img.alt = "";
+  return img;
+}
+
+export function imagePath(file: string): string {
+  return `images/icons/${file}`;
+}
+
+export function headerHeight(): number {
+  const page = activePage();
+  const header = page ? partOf(page, "header") : null;
+  return header ? header.offsetHeight : 0;
+}
+
+// ---------------------------------------------------------------- running an entry
+
+/** An entry given as an operation stands for the entry it gives. */
+function entryOf(value: unknown): MenuItem | null {
+  const v = typeof value === "function" ? (value as () => unknown)() : value;
+  return v && typeof v === "object" && typeof (v as MenuItem).icon === "string" ? (v as MenuItem) : null;
+}
+
+/** The entries of a list, or of the list an operation gives. */
+export function listOf(source: MenuSource | unknown): MenuItem[] {
+  const list = typeof source === "function" ? (source as () => unknown)() : source;
+  if (!Array.isArray(list)) return [];
+  return list.map(entryOf).filter((e): e is MenuItem => e !== null);
+}
+
+/** Runs the entry's operation with its arguments, or none when it has none. */
+export function runEntry(entry: MenuItem): void {
+  const fn = resolveClick(entry);
+  if (!fn) {
+    util.log(`Menu entry "${entry.text}" has no click method`);
+    if (Sys.DebugMode === true) nav.popup("Object has no click method.");
+    return;
+  }
+  fn(...entryArgs(entry));
+}
+
+function markEntry(el: HTMLElement, entry: MenuItem): void {
+  if (entry.id) el.id = entry.id;
+  if (entry.debug === true) el.classList.add("debug");
+}
+
+// ---------------------------------------------------------------- header menus
+
+function headerIcon(entry: MenuItem): HTMLButtonElement {
+  const btn = document.createElement("button");
+  btn.type = "button";
+  btn.className = "vx-header-icon header-menu-icon";
+  btn.title = entry.text;
+  btn.setAttribute("aria-label", entry.text);
+  if (entry.id) btn.id = entry.id;
+  btn.append(getImage("icons", entry));
+  onTap(btn, () => runEntry(entry));
+  return btn;
+}
+
+function fillHeaderMenu(container: HTMLElement, entries: MenuItem[]): void {
+  container.replaceChildren(...entries.map(headerIcon));
+}
+
+const headerMenus = new WeakSet<HTMLElement>();
+
+export function createHeaderMenu(header: HTMLElement): void {
+  if (headerMenus.has(header)) return;
+  const resolved = resolveMenuName(header.dataset.menu);
+  if (!resolved) return;
+  headerMenus.add(header);
+  const container = document.createElement("div");
+  container.className = "header-menu";
+  container.setAttribute("role", "group");
+  container.setAttribute("aria-label", "Page actions");
+  header.append(container);
+  if (resolved.kind === "table") {
+    fillHeaderMenu(container, entriesForUser(resolved.items));
+    return;
+  }
+  const page = header.parentElement;
+  if (!page?.id) return;
+  // the list depends on what the page shows: made afresh before every showing
+  onPage(page.id, "beforeshow", () => fillHeaderMenu(container, listOf(resolved.list)));
+}
+
+/** Rebuilds the first header menu of the page shown. */
+export function refreshMenu(source: MenuSource): void {
+  const page = activePage();
+  const container = page?.querySelector<HTMLElement>(".header-menu");
+  if (container) fillHeaderMenu(container, listOf(source));
+}
+
+// ---------------------------------------------------------------- footer bars
+
+function footerCell(entry: MenuItem, showText: boolean, showIcons: boolean): HTMLButtonElement {
+  const btn = document.createElement("button");
+  btn.type = "button";
+  btn.className = "footer-cell";
+  btn.setAttribute("aria-label", entry.text);
+  markEntry(btn, entry);
+  if (showIcons) btn.append(getImage("footer", entry));
+  if (showText) {
+    const caption = document.createElement("span");
+    caption.className = "footer-caption";
+    caption.textContent = entry.text;
+    btn.append(caption);
+  }
+  onTap(btn, () => runEntry(entry));
+  return btn;
+}
+
+export function buildFooter(footer: HTMLElement, footerMenu: string): void {
+  if (footer.dataset.footerBuilt) return;
+  footer.dataset.footerBuilt = "1";
+  for (const cls of Array.from(footer.classList)) if (/^theme-[a-z]$/.test(cls)) footer.classList.remove(cls);
+  footer.classList.add("theme-a");
+  const resolved = resolveMenuName(footer.dataset.menu);
+  if (resolved?.kind === "table") {
+    const entries = resolved.items;
+    const showText = footerMenu !== "icons";
+    const showIcons = footerMenu !== "text";
+    const grid = document.createElement("div");
+    grid.className = `footer-bar vx-grid-${entries.length}`;
+    grid.classList.toggle("footer-small-text", showIcons);
+    grid.append(...entries.map((e) => footerCell(e, showText, showIcons)));
+    footer.append(grid);
+    footer.style.minHeight = `${nav.FooterHeight}px`;
+  }
+  const page = footer.parentElement;
+  if (page) slideFooter(page, footer.dataset.show === "true");
+}
+
+function pageOf(page: string | HTMLElement | null | undefined): HTMLElement | null {
+  if (page instanceof HTMLElement) return page;
+  if (typeof page === "string" && page) {
+    try {
+      return document.querySelector<HTMLElement>(page);
+    } catch {
+      return null;
+    }
+  }
+  return activePage();
+}
+
+/** Shows (1, true) or hides (0, false) a page's footer; any other number changes nothing. */
+export function setFooterVisible(vis: boolean | number, page?: string | HTMLElement | null): number {
+  const n = typeof vis === "boolean" ? (vis ? 1 : 0) : vis;
+  if (n !== 0 && n !== 1) return n;
+  const el = pageOf(page);
+  if (!el) return n;
+  slideFooter(el, n === 1);
+  const content = partOf(el, "content");
+  if (content) content.style.paddingBottom = n === 1 ? `${nav.FooterHeight}px` : "0px";
+  return n;
+}
+
+// ---------------------------------------------------------------- pulldown lists
+
+/** How long a pulldown takes to slide up before its entry runs. */
+export const PULLDOWN_SLIDE_MS = 200;
+
+let overlay: HTMLElement | null = null;
+let pulldown: HTMLElement | null = null;
+let pulldownOpener: Element | null = null;
+
+function ensureOverlay(): HTMLElement {
+  if (overlay?.isConnected) return overlay;
+  const el = document.createElement("div");
+  el.className = "overlay";
+  el.hidden = true;
+  el.addEventListener("click", () => dismissPulldown());
+  document.body.append(el);
+  overlay = el;
+  return el;
+}
+
+function onPulldownKey(ev: KeyboardEvent): void {
+  if (ev.key === "Escape" && pulldown) {
+    ev.preventDefault();
+    dismissPulldown();
+  }
+}
+
+function slideUp(then?: () => void): void {
+  const el = pulldown;
+  pulldown = null;
+  document.removeEventListener("keydown", onPulldownKey);
+  if (overlay) overlay.hidden = true;
+  if (!el) return;
+  el.classList.add("pulldown-closing");
+  const opener = pulldownOpener;
+  pulldownOpener = null;
+  setTimeout(() => {
+    el.remove();
+    if (opener instanceof HTMLElement && opener.isConnected && !then) opener.focus({ preventScroll: true });
+    then?.();
+  }, PULLDOWN_SLIDE_MS);
+}
+
+export function dismissPulldown(): void {
+  if (!pulldown && overlay?.hidden !== false) return;
+  slideUp();
+}
+
+export function menuPulldown(source: MenuSource): void {
+  const entries = listOf(source);
+  if (pulldown) {
+    pulldown.remove();
+    pulldown = null;
+  }
+  const el = document.createElement("div");
+  el.className = "pulldown";
+  el.setAttribute("role", "menu");
+  for (const entry of entries) {
+    const row = document.createElement("button");
+    row.type = "button";
+    row.className = "pulldown-row";
+    row.setAttribute("role", "menuitem");
+    markEntry(row, entry);
+    const caption = document.createElement("span");
+    caption.textContent = entry.text;
+    row.append(getImage("icons", entry), caption);
+    onTap(row, () => slideUp(() => runEntry(entry)));
+    el.append(row);
+  }
+  const page = activePage();
+  const header = page ? partOf(page, "header") : null;
+  el.style.top = `${header ? Math.max(0, Math.round(header.getBoundingClientRect().bottom)) : 0}px`;
+  pulldownOpener = document.activeElement;
+  ensureOverlay().hidden = false;
+  document.body.append(el);
+  pulldown = el;
+  document.addEventListener("keydown", onPulldownKey);
+  el.querySelector<HTMLElement>(".pulldown-row")?.focus({ preventScroll: true });
+}
+
+// ---------------------------------------------------------------- home launchers
+
+export const Launcher = Object.freeze({ width: 92, height: 80, gap: 10, rowGap: 15, rowStep: 95 });
+/** Space kept for the home page's footer when the window is tall enough to show it. */
+export const HomeFooterSpace = 38;
+export const HomeFooterMinHeight = 400;
+
+export interface LauncherLayout {
+  perRow: number;
+  areaWidth: number;
+  fullRows: number;
+  paddingTop: number;
+  footer: boolean;
+  /** Left and bottom margin of each launcher, in order. */
+  margins: Array<{ left: number; bottom: number }>;
+}
+
+export function launcherLayout(
+  count: number,
+  contentWidth: number,
+  windowHeight: number,
+  headerHeight: number,
+): LauncherLayout {
+  const perRow = contentWidth > 600 ? 4 : 2;
+  const areaWidth = perRow * (Launcher.width + Launcher.gap) - Launcher.gap;
+  const fullRows = Math.floor(count / perRow);
+  const partial = count - fullRows * perRow;
+  const footer = windowHeight > HomeFooterMinHeight;
+  let left = windowHeight - (footer ? HomeFooterSpace : 0) - headerHeight - fullRows * Launcher.rowStep;
+  if (partial > 0) left -= Launcher.height;
+  const paddingTop = Math.max(0, Math.floor(left / 2));
+  const margins: LauncherLayout["margins"] = [];
+  for (let i = 0; i < fullRows * perRow; i++) {
+    margins.push({ left: i % perRow === 0 ? 0 : Launcher.gap, bottom: Launcher.rowGap });
+  }
+  const indent = Math.floor((areaWidth - partial * Launcher.width - (partial - 1) * Launcher.gap) / 2);
+  for (let i = 0; i < partial; i++) margins.push({ left: i === 0 ? indent : Launcher.gap, bottom: 0 });
+  return { perRow, areaWidth, fullRows, paddingTop, footer, margins };
+}
+
+let layoutDue = true;
+
+function homeArea(): HTMLElement | null {
+  return document.getElementById("home-content");
+}
+
+/** Lays the launchers out for the window and content area as they are now. */
+export function layoutHome(): void {
+  const area = homeArea();
+  const home = document.getElementById("home");
+  if (!area || !home) return;
+  const launchers = Array.from(area.querySelectorAll<HTMLElement>(".launcher"));
+  const header = partOf(home, "header");
+  const width = typeof nav.contentWidth === "function" ? nav.contentWidth() : window.innerWidth;
+  const layout = launcherLayout(launchers.length, width, window.innerHeight, header?.offsetHeight ?? 0);
+  setFooterVisible(layout.footer ? 1 : 0, home);
+  launchers.forEach((el, i) => {
+    const m = layout.margins[i];
+    if (!m) return;
+    el.style.marginLeft = `${m.left}px`;
+    el.style.marginBottom = `${m.bottom}px`;
+  });
+  area.style.width = `${layout.areaWidth}px`;
+  area.style.paddingTop = `${layout.paddingTop}px`;
+}
+
+function buildLaunchers(): void {
+  const area = homeArea();
+  if (!area) return;
+  for (const el of Array.from(area.querySelectorAll<HTMLElement>('[data-role="launcher"]'))) {
+    if (el.classList.contains("launcher")) continue;
+    const image = el.dataset.image ?? "";
+    const box = document.createElement("span");
+    box.className = "home";
+    const img = document.createElement("img");
+    img.src = `images/menu/${image}.png`;
+    img.alt = "";
+    const caption = document.createElement("span");
+    caption.className = "launcher-title";
+    caption.textContent = el.textContent?.trim() ?? "";
+    box.append(img, caption);
+    el.replaceChildren(box);
+    el.classList.add("launcher");
+    const action = HomeLaunchers[image];
+    if (action) onTap(el, () => runEntry({ icon: image, text: caption.textContent ?? "", ...action }));
+  }
+}
+
+let homeHooksBound = false;
+
+/** Outside desktop mode: resizing lays the launchers out again, showing home refreshes the unread count. */
+export function bindHomeHooks(): void {
+  if (homeHooksBound) return;
+  homeHooksBound = true;
+  window.addEventListener("resize", () => {
+    layoutDue = true;
+    layoutHome();
+  });
+  onPage("home", "show", () => callIf(vx, "setUnreadMessageCount"));
+}
+
+// ---------------------------------------------------------------- role removal
+
+const primaryRoleNames = ["patient", "staff", "doctor"];
+
+/** Whether a `data-vx-role` list concerns a user of this primary role. */
+export function roleListMatches(list: string, primary: string | false): boolean {
+  return list
+    .split(",")
+    .map((name) => name.trim())
+    .some((name) => {
+      if (!primary) return false;
+      if (primaryRoleNames.includes(name)) return name === primary;
+      if (name === "provider") return primary === "doctor" || primary === "staff";
+      return false;
+    });
+}
+
+/** Removes what does not concern the user's role; a developer keeps everything. */
+export function removeByRole(root: ParentNode = document): void {
+  if (user.hasRole("developer")) return;
+  const primary = user.primaryRole();
+  for (const el of Array.from(root.querySelectorAll<HTMLElement>("[data-vx-role]"))) {
+    if (!roleListMatches(el.dataset.vxRole ?? "", primary)) el.remove();
+  }
+}
+
+// ---------------------------------------------------------------- compose media buttons
+
+export function composeButtonsWidth(provider: boolean, windowWidth: number): number {
+  if (!provider || windowWidth <= 350) return 312;
+  return Math.min(Math.floor(windowWidth * 0.9), 400);
+}
+
+interface MediaButton {
+  icon: string;
+  text: string;
+  kind: string;
+}
+
+export function composeMediaButtons(provider: boolean, pc: boolean, imaging: boolean): MediaButton[] {
+  const buttons: MediaButton[] = [
+    { icon: "camera", text: "Photo message", kind: "photo" },
+    { icon: "video", text: "Video message", kind: "video" },
+    { icon: "dictate", text: "Audio message", kind: "audio" },
+  ];
+  if (provider && pc) buttons.push({ icon: "ccd", text: "Health record", kind: "ccd" });
+  if (provider && imaging) buttons.push({ icon: "image", text: "Imaging", kind: "image" });
+  return buttons;
+}
+
+let composeResizeBound = false;
+
+function sizeComposeButtons(): void {
+  const grid = document.getElementById("compose-buttons");
+  if (grid) grid.style.width = `${composeButtonsWidth(user.isProvider(), window.innerWidth)}px`;
+}
+
+function setupComposeButtons(): void {
+  const grid = document.getElementById("compose-buttons");
+  if (!grid) return;
+  const provider = user.isProvider();
+  const buttons = composeMediaButtons(provider, isPC(), Sys.SupportImaging === true);
+  grid.className = grid.className.replace(/\bvx-grid-\d\b/g, "").trim();
+  grid.classList.add("compose-media", `vx-grid-${buttons.length}`);
+  grid.replaceChildren(
+    ...buttons.map((b) => {
+      const btn = document.createElement("button");
+      btn.type = "button";
+      btn.className = "ui-btn theme-a compose-media-button";
+      btn.title = b.text;
+      btn.setAttribute("aria-label", b.text);
+      const img = document.createElement("img");
+      img.src = imagePath(`${b.icon}.png`);
+      img.alt = "";
+      btn.append(img);
+      onTap(btn, () => callIf(vx, "createMessage", b.kind));
+      return btn;
+    }),
+  );
+  sizeComposeButtons();
+  if (provider && !composeResizeBound) {
+    composeResizeBound = true;
+    window.addEventListener("resize", sizeComposeButtons);
+  }
+}
+
+// ---------------------------------------------------------------- emergency notice
+
+export function emergencyText(language?: string | null): void {
+  const el = document.getElementById("compose-emergency");
+  if (!el) return;
+  const markup =
+    language === "es"
+      ? html`Por favor <a href="tel:911">llame al 911</a> si esto es una emergencia.`
+      : html`If this is a medical emergency Please <a href="tel:911">Call 911</a>`;
+  setHtml(el, markup);
+}
+
+// ---------------------------------------------------------------- the logged-in app's chrome
+
+export function setupUI(): void {
+  setupComposeButtons();
+  removeByRole();
+  emergencyText(My.Profile?.language as string | undefined);
+}
+
+// ---------------------------------------------------------------- media pause
+
+function pauseAllMedia(): void {
+  for (const media of Array.from(document.querySelectorAll<HTMLMediaElement>("audio, video"))) {
+    if (!media.paused) media.pause();
+  }
+}
+
+/** A dialog over the viewer keeps its media going: the viewer is still the page the user is on. */
+function stillOnMessage(toPage: HTMLElement): boolean {
+  if (location.href.includes("message-view")) return true;
+  const dialog = toPage.dataset.role === "dialog" || toPage.dataset.role === "qDialog";
+  return dialog && App.CurrentPage?.hash === "#message-view";
+}
+
+export function bindMediaPause(): () => void {
+  return onChange(({ toPage }) => {
+    if (App.LoggedIn === true && App.CurrentMessage && !stillOnMessage(toPage)) pauseAllMedia();
+  });
+}
+
+// ---------------------------------------------------------------- when the document is ready
+
+/** Launchers, the pulldown overlay, header menus, footer bars and the footer height. */
+export function setupChrome(root: ParentNode = document): void {
+  const footerMenu = String(My?.Prefs?.FooterMenu ?? "icons");
+  if (Object.hasOwn(FooterHeights, footerMenu)) nav.FooterHeight = FooterHeights[footerMenu] as number;
+  buildLaunchers();
+  ensureOverlay();
+  const screens = root.querySelectorAll<HTMLElement>(
+    '[data-role="page"], [data-role="dialog"], [data-role="qDialog"]',
+  );
+  for (const page of Array.from(screens)) {
+    const header = partOf(page, "header");
+    if (header?.dataset.menu) createHeaderMenu(header);
+    const footer = page.dataset.role === "page" ? partOf(page, "footer") : null;
+    if (footer) buildFooter(footer, footerMenu);
+  }
+}
+
+onPage("home", "beforeshow", () => {
+  if (nav.DesktopMode || !layoutDue) return;
+  layoutDue = false;
+  layoutHome();
+});
+onPage("*", "hide", () => {
+  if (overlay && !overlay.hidden) dismissPulldown();
+});
+bindMediaPause();
+
+nav.FooterHeight = FooterHeights.icons as number;
+Object.assign(nav, {
+  createHeaderMenu,
+  refreshMenu,
+  menuPulldown,
+  dismissPulldown,
+  setFooterVisible,
+  setupUI,
+  emergencyText,
+  getImage,
+  imagePath,
+  headerHeight,
+  setupChrome,
+});
+
+/** Tests only: the state of a fresh load. */
+export function resetChromeForTests(): void {
+  layoutDue = true;
+  homeHooksBound = false;
+  composeResizeBound = false;
+  overlay?.remove();
+  overlay = null;
+  pulldown?.remove();
+  pulldown = null;
+}
