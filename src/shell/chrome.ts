@@ -82,7 +82,12 @@ function entryOf(value: unknown): MenuItem | null {
 
 /** The entries of a list, or of the list an operation gives. */
 export function listOf(source: MenuSource | unknown): MenuItem[] {
-  const list = typeof source === "function" ? (source as () => unknown)() : source;
+  let list = source;
+  if (typeof source === "function") {
+    // an operation of a screen not loaded (yet) gives no entries
+    const fn = resolveClick({ click: source as MenuItem["click"] });
+    list = fn ? fn() : [];
+  }
   if (!Array.isArray(list)) return [];
   return list.map(entryOf).filter((e): e is MenuItem => e !== null);
 }
