@@ -11,6 +11,7 @@ function contentSecurityPolicy(extraSources: string): Plugin {
     "script-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",
+    "require-trusted-types-for 'script'; trusted-types vx-safe-html",
     `connect-src 'self'${extra}`,
     `img-src 'self' data: blob:${extra}`,
     `media-src 'self' blob:${extra}`,

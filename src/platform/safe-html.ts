@@ -1,4 +1,4 @@
-import DOMPurify from "dompurify";
+import DOMPurify, { type Config } from "dompurify";
 
 // Markup the client may insert. Made only by `html` (which escapes every
 // interpolated value) or by `sanitize` (server HTML that must be shown).
@@ -61,15 +61,53 @@ export function joinHtml(parts: readonly SafeHtml[], sep: SafeHtml = make("")): 
   return make(parts.map((p) => p.value).join(sep.value));
 }
 
+// Trusted Types: the page requires them for every markup and script sink, so
+// no plain string can become markup. This is the one policy the page allows;
+// it stays private to this module, so only `setHtml` (with SafeHtml values)
+// and DOMPurify (for its own parsing) can use it.
+export const TRUSTED_TYPES_POLICY_NAME = "vx-safe-html";
+
+interface MarkupPolicy {
+  createHTML(value: string): string;
+  createScriptURL(value: string): string;
+}
+
+/** Only scripts of our own origin; nothing the server or a user sends. */
+function ownScriptUrl(value: string): string {
+  const url = new URL(value, document.baseURI);
+  if (url.origin !== location.origin) throw new TypeError(`script address not allowed: ${url.origin}`);
+  return url.href;
+}
+
+function createPolicy(): MarkupPolicy | null {
+  const factory = (globalThis as { trustedTypes?: { createPolicy(name: string, rules: object): unknown } })
+    .trustedTypes;
+  if (!factory || typeof factory.createPolicy !== "function") return null;
+  return factory.createPolicy(TRUSTED_TYPES_POLICY_NAME, {
+    createHTML: (value: string) => value,
+    createScriptURL: ownScriptUrl,
+  }) as MarkupPolicy;
+}
+
+const policy = createPolicy();
+
 /** Server HTML that the client must show (legal forms, questionnaires): cleaned by DOMPurify. */
 export function sanitize(dirty: string): SafeHtml {
-  return make(String(DOMPurify.sanitize(dirty)));
+  // DOMPurify parses through our policy rather than creating one of its own.
+  const clean = policy
+    ? DOMPurify.sanitize(dirty, {
+        TRUSTED_TYPES_POLICY: policy as unknown as NonNullable<Config["TRUSTED_TYPES_POLICY"]>,
+      })
+    : DOMPurify.sanitize(dirty);
+  return make(String(clean));
 }
 
 /** The one place markup reaches the document. */
 export function setHtml(el: Element, content: SafeHtml | string): void {
-  if (isSafeHtml(content)) el.innerHTML = content.value;
-  else el.textContent = content;
+  if (isSafeHtml(content)) {
+    // Under Trusted Types the sink takes a TrustedHTML; the DOM typings only know strings.
+    el.innerHTML = (policy ? policy.createHTML(content.value) : content.value) as string;
+  } else el.textContent = content;
 }
 
 /** Markup files bundled with the client itself (the page files under src/pages); never for text that came from a server or a user. */
