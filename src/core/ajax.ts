@@ -172,8 +172,10 @@ function writeFailed(e: unknown): void {
 }
 
 function takeToken(envelope: Envelope): void {
-  const token = envelope.token;
-  if (token === undefined || token === null || token === "") return;
+  // A token is text (a number is taken as its text); any other value is no token.
+  const raw = envelope.token;
+  const token = typeof raw === "number" && Number.isFinite(raw) ? String(raw) : raw;
+  if (typeof token !== "string" || token === "") return;
   if (App) App.Token = token;
   if (typeof dbCalls.setItem !== "function") return;
   // Started now, not waited for; a failed write must not break the call.
@@ -383,10 +385,20 @@ function syncPost(
 
 // ---------------------------------------------------------------- error texts
 
+/** A server value as text; one that cannot be turned into text (a record whose `toString` is not a function, nesting past the stack) gives "". */
+function textOf(value: unknown): string {
+  if (value === undefined || value === null) return "";
+  try {
+    return String(value);
+  } catch {
+    return "";
+  }
+}
+
 function messageParts(message: unknown): string[] | undefined {
-  if (Array.isArray(message)) return message.map((m) => String(m ?? ""));
+  if (Array.isArray(message)) return message.map(textOf);
   if (typeof message === "object" && message !== null) {
-    return Object.entries(message).map(([field, t]) => `${field}: ${String(t ?? "")}`);
+    return Object.entries(message).map(([field, t]) => `${field}: ${textOf(t)}`);
   }
   return undefined;
 }
@@ -395,13 +407,13 @@ function messageParts(message: unknown): string[] | undefined {
 export function errorText(message: unknown): string {
   const parts = messageParts(message);
   if (parts) return parts.map((p) => `${p}<br/>`).join("");
-  return message === undefined || message === null ? "" : String(message);
+  return textOf(message);
 }
 
 /** The same text as markup for the error dialog: each server text escaped, then joined with line breaks. */
 function errorMarkup(message: unknown): SafeHtml {
   const parts = messageParts(message);
-  if (!parts) return textHtml(message ?? "");
+  if (!parts) return textHtml(textOf(message));
   return html`${parts.map((p) => html`${p}<br/>`)}`;
 }
 
