@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { setTimeout as sleep } from "node:timers/promises";
 import { type Envelope, fail, isRaw, type RawReply } from "./envelope.ts";
 import { type FormRecord, parseForm, parseMultipart, type UploadedFile } from "./form.ts";
+import { hostile } from "./hostile.ts";
 import { type Handler, Registry, type Reply, type StandinRequest } from "./registry.ts";
 import {
   expireSession,
@@ -253,7 +254,7 @@ export function createStandin(register: (r: Registry) => void): Standin {
     // that the call ended (log-out) takes its cookie with it.
     if (envelope.token) headers["set-cookie"] = sessionCookieHeader(envelope.token);
     else if (cookieToken && !data.sessions[cookieToken]) headers["set-cookie"] = sessionCookieHeader(null);
-    sendJson(res, 200, envelope, headers);
+    sendJson(res, 200, hostile(envelope, data), headers);
   }
 
   async function testApi(req: IncomingMessage, res: ServerResponse, action: string) {

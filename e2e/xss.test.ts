@@ -1,0 +1,198 @@
+// Text written by other people stays text: the stand-in puts hostile payloads
+// into every text it returns, and each screen that shows server text must show
+// them as text, with nothing run, no handler attribute and no script address.
+import type { Page } from "@playwright/test";
+import { armCanary, inspect, payloads } from "./hostile-support";
+import { openLoginPage, submitLogin } from "./login-steps";
+import { demoUsers, expect, type StandinApi, test } from "./support";
+
+interface Mode {
+  start?: number;
+  messageForm?: "text" | "list" | "record";
+  messageSize?: number;
+}
+
+function hostile(standin: StandinApi, mode: Mode = {}): Promise<void> {
+  // a fresh `assigned` map: the first text of the next reply takes payload `start`
+  return standin.set("hostile", { payloads, start: 0, ...mode, assigned: {} });
+}
+
+const at = (i: number) => payloads[((i % payloads.length) + payloads.length) % payloads.length] as string;
+const run = (start: number, size: number) => Array.from({ length: size }, (_, i) => at(start + i));
+
+async function expectClean(page: Page, dialogs: string[], where: string): Promise<number[]> {
+  const { problems, seen } = await inspect(page);
+  expect(problems, `nothing ran or became markup on ${where}`).toEqual([]);
+  expect(dialogs, `no dialog opened by a payload on ${where}`).toEqual([]);
+  return seen;
+}
+
+test.describe("hostile text from the server stays text", () => {
+  let dialogs: string[];
+  test.beforeEach(async ({ page }) => {
+    dialogs = [];
+    await armCanary(page, dialogs);
+  });
+
+  test("login errors show every payload as text, in text, list and record form", async ({
+    page,
+    standin,
+  }) => {
+    test.setTimeout(120_000);
+    await openLoginPage(page);
+    const error = page.locator("#login-error");
+    const size = 25;
+    const cases: { mode: Mode; shown: (start: number) => string }[] = [];
+    for (let start = 0; start < payloads.length; start += size)
+      cases.push({
+        mode: { messageForm: "list", start, messageSize: size },
+        shown: (s) => run(s, size).join(""),
+      });
+    for (const start of [0, 40, 81])
+      cases.push({ mode: { messageForm: "text", start }, shown: (s) => at(s) });
+    for (const start of [3, 60, 110])
+      cases.push({
+        mode: { messageForm: "record", start, messageSize: 4 },
+        shown: (s) =>
+          run(s, 4)
+            .map((p, i) => `${at(s + 4 + i)}: ${p}`)
+            .join(""),
+      });
+
+    const seen = new Set<number>();
+    for (const c of cases) {
+      await hostile(standin, c.mode);
+      await submitLogin(page, { username: demoUsers.doctor.username, password: "wrong-password" });
+      await expect(error).toBeVisible();
+      // exactly the payloads, as text: markup would have lost its tags here
+      await expect.poll(() => error.evaluate((el) => el.textContent)).toBe(c.shown(c.mode.start ?? 0));
+      for (const i of await expectClean(page, dialogs, `login error ${JSON.stringify(c.mode)}`)) seen.add(i);
+      await expect(page.locator("#login")).toBeVisible();
+    }
+    expect(payloads.length).toBeGreaterThanOrEqual(100);
+    expect(
+      payloads.filter((_, i) => !seen.has(i)),
+      "every payload shown as text",
+    ).toEqual([]);
+  });
+
+  test("message list, viewer, dialogs, popups, list chooser and label dialog @both", async ({
+    page,
+    standin,
+  }, info) => {
+    test.setTimeout(120_000);
+    const desktop = info.project.name === "desktop";
+    await hostile(standin, { start: 0 });
+    await openLoginPage(page);
+    await submitLogin(page, demoUsers.doctor);
+    await expect(page.locator(desktop ? "#message-list" : "#home")).toBeVisible();
+    await expectClean(page, dialogs, "the first page");
+
+    // The list, reloaded with the payloads shifted, so that the rows carry many of them.
+    const rows = page.locator("#message-list-rows .message-row");
+    const shownSubjects = new Set<string>();
+    for (const start of [0, 17, 34, 51, 68, 85, 102]) {
+      await hostile(standin, { start });
+      await page.evaluate(() => window.__vxTest?.vx.getMessageList("Inbox"));
+      await expect(page.locator("#message-list")).toBeVisible();
+      await expect(rows.first()).toBeVisible();
+      await expect
+        .poll(() => rows.locator(".row-subject").allTextContents())
+        .toEqual(expect.arrayContaining([expect.any(String)]));
+      const subjects = await rows.locator(".row-subject").evaluateAll((els) => els.map((e) => e.textContent));
+      for (const s of subjects) {
+        expect(payloads, "each subject is a payload, shown as text").toContain(s);
+        shownSubjects.add(s ?? "");
+      }
+      const names = await rows.locator(".row-name").evaluateAll((els) => els.map((e) => e.textContent ?? ""));
+      for (const n of names)
+        expect(
+          payloads.some((p) => n.includes(p)),
+          `row name ${n}`,
+        ).toBe(true);
+      await expectClean(page, dialogs, `the message list from ${start}`);
+    }
+    expect(shownSubjects.size).toBeGreaterThan(20);
+
+    // The viewer: subject, names, body and history.
+    await rows.first().locator(".row-open").click();
+    await expect(page.locator("#message-view")).toBeVisible();
+    await expect(page.locator(".mh-subject-text")).toBeVisible();
+    expect(payloads).toContain(await page.locator(".mh-subject-text").evaluate((e) => e.textContent));
+    const seenInViewer = await expectClean(page, dialogs, "the message viewer");
+    expect(seenInViewer.length).toBeGreaterThan(0);
+
+    // The label dialog: the user's label names.
+    await page.evaluate(() => window.__vxTest?.vx.labelThisMessage());
+    const labelDialog = page.locator("#set-labels-dialog");
+    await expect(labelDialog).toBeVisible();
+    const labelTexts = await labelDialog.locator(".set-labels-rows li").allTextContents();
+    expect(labelTexts.length).toBeGreaterThan(0);
+    expect(labelTexts.filter((t) => payloads.some((p) => t.includes(p))).length).toBeGreaterThan(0);
+    await expectClean(page, dialogs, "the label dialog");
+    await labelDialog.locator(".set-labels-rows input[type=checkbox]").first().check();
+    await labelDialog.locator("#set-labels-ok").click();
+    await expect(labelDialog).toBeHidden();
+    await standin.waitForRequest("SetLabelsForMessage");
+    await expectClean(page, dialogs, "after a label save");
+
+    // The error dialog with a server error text, in each form.
+    const body = page.locator("#SyncMsg-body");
+    for (const [form, expected] of [
+      ["text", at(200)],
+      ["list", run(200, 3).join("")],
+      [
+        "record",
+        run(200, 3)
+          .map((p, i) => `${at(203 + i)}: ${p}`)
+          .join(""),
+      ],
+    ] as const) {
+      await hostile(standin, { start: 200, messageForm: form, messageSize: 3 });
+      await page.evaluate(() => window.__vxTest?.util.get("GetMessage", { id: 987_654 }));
+      await expect(page.locator("#SyncDialog")).toBeVisible();
+      await expect.poll(() => body.evaluate((e) => e.textContent)).toBe(expected);
+      await expectClean(page, dialogs, `the error dialog (${form})`);
+      await page.locator("#SyncMsg-yes").click();
+      await expect(page.locator("#SyncDialog")).toBeHidden();
+    }
+
+    // The dialog helpers and the popup with payloads as plain text in every place.
+    for (const [i, kind] of (["alert", "error", "confirm"] as const).entries()) {
+      const title = at(i * 2 + 1);
+      const message = at(i * 2 + 2);
+      await page.evaluate(([k, m, t]) => window.__vxTest?.nav[k](m, t), [kind, message, title] as const);
+      await expect(page.locator("#SyncDialog")).toBeVisible();
+      await expect.poll(() => body.evaluate((e) => e.textContent)).toBe(message);
+      expect(await page.locator("#SyncMsg-title").evaluate((e) => e.textContent)).toBe(title);
+      await expectClean(page, dialogs, `nav.${kind}`);
+      await page.locator("#SyncMsg-yes").click();
+      await expect(page.locator("#SyncDialog")).toBeHidden();
+    }
+    const popupText = at(42);
+    await page.evaluate((m) => window.__vxTest?.nav.popup(m, 2_000), popupText);
+    await expect(page.locator("#popup")).toBeVisible();
+    expect(await page.locator("#popup").evaluate((e) => e.textContent)).toBe(popupText);
+    await expectClean(page, dialogs, "the popup");
+
+    // The list chooser: built-in lists and the user's labels.
+    await hostile(standin, { start: 9 });
+    await page.evaluate(() => window.__vxTest?.nav.gotoPage("#message-list"));
+    await expect(page.locator("#message-list")).toBeVisible();
+    await page.locator("#message-list-name").click();
+    const chooser = page.locator("#message-list-chooser");
+    await expect(chooser).toBeVisible();
+    await chooser.locator("summary", { hasText: "My Labels" }).click();
+    const labelButtons = chooser.locator("button").filter({ hasText: /./ });
+    const texts = await labelButtons.allTextContents();
+    const payloadLabels = texts.filter((t) => payloads.includes(t));
+    expect(payloadLabels.length, `label names shown as text among ${texts.join(" | ")}`).toBeGreaterThan(0);
+    await expectClean(page, dialogs, "the list chooser");
+    const chosen = payloadLabels[0] as string;
+    await labelButtons.nth(texts.indexOf(chosen)).click();
+    await expect
+      .poll(() => page.locator("#message-list-name-text").evaluate((e) => e.textContent))
+      .toBe(chosen);
+    await expectClean(page, dialogs, "a label's list");
+  });
+});
