@@ -59,6 +59,7 @@ export function getImage(folder: string, entry: Pick<MenuItem, "icon" | "text">)
   img.title = entry.text;
   // the control around the picture carries the name
   img.alt = "";
+  img.setAttribute("aria-hidden", "true");
   return img;
 }
 

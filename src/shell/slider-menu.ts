@@ -46,6 +46,8 @@ export class SliderMenu {
   menu: HTMLElement;
   clickCatcher: HTMLElement | null = null;
   ActiveItem: HTMLElement | null = null;
+  /** Where the focus was when the overlay opened: it goes back there on closing. */
+  private focusBefore: Element | null = null;
   private readonly unbind: Array<() => void> = [];
 
   constructor(
@@ -149,6 +151,7 @@ export class SliderMenu {
     this.menuVisible = true;
     if (this.type === "overlay") {
       this.element.classList.add("slider-open");
+      this.focusBefore = document.activeElement;
       this.menu.querySelector<HTMLElement>("button")?.focus({ preventScroll: true });
     }
   }
@@ -156,8 +159,12 @@ export class SliderMenu {
   hide(): void {
     this.element.style.marginLeft = `-${this.PageWidth}px`;
     if (this.type === "overlay") {
+      const hadFocus = this.element.contains(document.activeElement);
       this.element.hidden = true;
       this.element.classList.remove("slider-open");
+      const back = this.focusBefore;
+      this.focusBefore = null;
+      if (hadFocus && back instanceof HTMLElement && back.isConnected) back.focus({ preventScroll: true });
     }
     this.menuVisible = false;
   }
