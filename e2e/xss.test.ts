@@ -196,3 +196,85 @@ test.describe("hostile text from the server stays text", () => {
     await expectClean(page, dialogs, "a label's list");
   });
 });
+
+test.describe("the page policy", () => {
+  test("the built page carries the strict policy and enforces Trusted Types", async ({ page, pageGuard }) => {
+    await page.goto("/");
+    await expect(page.locator("#login")).toBeVisible();
+    const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute("content");
+    const directives = (policy ?? "").split(";").map((d) => d.trim());
+    for (const d of [
+      "default-src 'none'",
+      "script-src 'self'",
+      "object-src 'none'",
+      "base-uri 'none'",
+      "require-trusted-types-for 'script'",
+      "trusted-types vx-safe-html",
+    ])
+      expect(directives).toContain(d);
+    expect(policy).not.toMatch(/unsafe-inline|unsafe-eval|\*/);
+
+    // Our own markup and DOMPurify's output reach the page through the one policy, without a violation.
+    const shown = await page.evaluate(() => {
+      const s = window.__vxTest?.safeHtml;
+      if (!s) throw new Error("no test hook");
+      const box = document.createElement("div");
+      document.body.append(box);
+      s.setHtml(box, s.html`<b>${"<i>kept as text</i>"}</b>`);
+      const ours = box.innerHTML;
+      // (no inline-handler attributes here: Chromium reports those as blocked while DOMPurify parses them)
+      s.setHtml(
+        box,
+        s.sanitize(
+          '<p>form<script>__vxCanary=1</script><a href="javascript:__vxCanary=1">x</a><iframe src="javascript:1"></iframe><math><mi xlink:href="javascript:1">m</mi></math></p>',
+        ),
+      );
+      const cleaned = box.innerHTML;
+      box.remove();
+      return { ours, cleaned };
+    });
+    expect(shown.ours).toBe("<b>&lt;i&gt;kept as text&lt;/i&gt;</b>");
+    expect(shown.cleaned).toBe("<p>form<a>x</a><math><mi>m</mi></math></p>");
+    expect(pageGuard.problems).toEqual([]);
+
+    // A plain string into a markup sink, a second policy, a script address: each refused and reported.
+    const refused = await page.evaluate(() => {
+      const tries: Record<string, () => void> = {
+        innerHTML: () => {
+          document.createElement("div").innerHTML = "<b>x</b>";
+        },
+        insertAdjacentHTML: () => document.body.insertAdjacentHTML("beforeend", "<b>x</b>"),
+        policy: () => {
+          (
+            window as unknown as { trustedTypes: { createPolicy(n: string, r: object): unknown } }
+          ).trustedTypes.createPolicy("other", {});
+        },
+        scriptSrc: () => {
+          document.createElement("script").src = "/x.js";
+        },
+      };
+      return Object.entries(tries).map(([name, fn]) => {
+        try {
+          fn();
+          return `${name}: allowed`;
+        } catch (e) {
+          return `${name}: ${(e as Error).name}`;
+        }
+      });
+    });
+    expect(refused).toEqual([
+      "innerHTML: TypeError",
+      "insertAdjacentHTML: TypeError",
+      "policy: TypeError",
+      "scriptSrc: TypeError",
+    ]);
+    // and the guard every browser test stands on has seen each violation
+    await expect.poll(() => pageGuard.problems.filter((p) => p.startsWith("CSP violation")).length).toBe(4);
+    expect(pageGuard.problems.join("\n")).toMatch(/require-trusted-types-for/);
+    expect(pageGuard.problems.join("\n")).toMatch(/trusted-types/);
+    pageGuard.allow(/^CSP violation: (require-trusted-types-for|trusted-types)/);
+    pageGuard.allow(
+      /^console error: (This document requires 'Trusted(HTML|ScriptURL)' assignment|Creating a TrustedTypePolicy named 'other')/,
+    );
+  });
+});

@@ -2,8 +2,9 @@
 // service objects and the live state, so a test can drive the client from the page.
 import * as services from "./core/services";
 import * as state from "./core/state";
+import * as safeHtml from "./platform/safe-html";
 
-const hook = { ...services, state };
+const hook = { ...services, state, safeHtml };
 
 declare global {
   interface Window {

@@ -1,0 +1,234 @@
+// Expiry and server faults: an "expired" reply wherever it comes ends the
+// session cleanly (login page, empty store, no fail handler run); a server
+// that fails every call leaves the client usable with everything it had.
+import type { Page } from "@playwright/test";
+import { logIn } from "./login-steps";
+import { demoUsers, expect, type FaultOrder, type StandinApi, test } from "./support";
+
+const TRANSPORT_FAILURE = "Something went wrong please try again later";
+const rows = (page: Page) => page.locator("#message-list-rows .message-row");
+
+/** Logs in as the doctor and shows the Inbox. */
+async function openInbox(page: Page): Promise<void> {
+  await logIn(page, demoUsers.doctor, "home");
+  await page.evaluate(() => window.__vxTest?.vx.getMessageList("Inbox"));
+  await expect(page.locator("#message-list")).toBeVisible();
+  await expect(rows(page).first()).toBeVisible();
+}
+
+/**
+ * Counts, across the reload that an expiry brings, every fail handler the
+ * server-call layer runs, and every dialog or popup shown.
+ */
+async function watchOutcomes(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const hook = window.__vxTest;
+    if (!hook) throw new Error("no test hook");
+    const note = (what: string) =>
+      sessionStorage.setItem("outcomes", `${sessionStorage.getItem("outcomes") ?? ""}[${what}]`);
+    const ajax = hook.util.ajax.bind(hook.util);
+    hook.util.ajax = (method, service, data, success, fail) => {
+      const name = typeof service === "string" ? service : service.service;
+      const counted = <T>(f: T): T =>
+        (typeof f === "function"
+          ? (...args: unknown[]) => {
+              note(`fail ${name}`);
+              return (f as (...a: unknown[]) => unknown)(...args);
+            }
+          : f) as T;
+      // a function in the data place is the success handler; the fail handler follows it
+      return typeof data === "function"
+        ? ajax(method, service, data, counted(success))
+        : ajax(method, service, data, success, counted(fail));
+    };
+    for (const kind of ["popup", "alert", "error", "confirm"] as const) {
+      const shown = hook.nav[kind].bind(hook.nav) as (...a: unknown[]) => void;
+      (hook.nav as unknown as Record<string, unknown>)[kind] = (msg: unknown, ...rest: unknown[]) => {
+        note(`${kind} ${String(msg)}`);
+        shown(msg, ...rest);
+      };
+    }
+  });
+}
+
+function outcomes(page: Page): Promise<string | null> {
+  return page.evaluate(() => sessionStorage.getItem("outcomes"));
+}
+
+/** Everything the client keeps: local storage and every IndexedDB store. */
+function storedItems(page: Page): Promise<{ local: number; indexed: number }> {
+  return page.evaluate(async () => {
+    let indexed = 0;
+    for (const info of await indexedDB.databases()) {
+      if (!info.name) continue;
+      const db = await new Promise<IDBDatabase>((ok, no) => {
+        const req = indexedDB.open(info.name as string);
+        req.onsuccess = () => ok(req.result);
+        req.onerror = () => no(req.error);
+      });
+      for (const name of db.objectStoreNames)
+        indexed += await new Promise<number>((ok, no) => {
+          const req = db.transaction(name, "readonly").objectStore(name).count();
+          req.onsuccess = () => ok(req.result);
+          req.onerror = () => no(req.error);
+        });
+      db.close();
+    }
+    return { local: localStorage.length, indexed };
+  });
+}
+
+async function openFirstMessage(page: Page): Promise<void> {
+  await rows(page).first().locator(".row-open").click();
+  await expect(page.locator("#message-view")).toBeVisible();
+  await expect(page.locator(".mh-subject-text")).not.toHaveText("");
+}
+
+/** The ids of the message list the client holds. */
+function listed(page: Page): Promise<string[]> {
+  return page.evaluate(() => Object.keys(window.__vxTest?.state.App.CurrentMessages ?? {}).sort());
+}
+
+interface ExpiryCase {
+  name: string;
+  /** Brings the page to just before the call; gives what to do for it. */
+  prepare(page: Page, standin: StandinApi): Promise<(page: Page) => Promise<unknown>>;
+}
+
+const expiries: ExpiryCase[] = [
+  {
+    name: "the list load",
+    async prepare(_page, standin) {
+      await standin.expireNext("GetInboxMessages");
+      return (p) => p.evaluate(() => window.__vxTest?.vx.getMessageList("Inbox"));
+    },
+  },
+  {
+    name: "the viewer's load",
+    async prepare(_page, standin) {
+      await standin.expireNext("GetMessage");
+      return (p) => rows(p).first().locator(".row-open").click();
+    },
+  },
+  {
+    name: "a label save",
+    async prepare(page, standin) {
+      await openFirstMessage(page);
+      await page.evaluate(() => window.__vxTest?.vx.labelThisMessage());
+      const dialog = page.locator("#set-labels-dialog");
+      await expect(dialog).toBeVisible();
+      await dialog.locator(".set-labels-rows input[type=checkbox]:not(:disabled)").first().click();
+      await standin.expireNext("SetLabelsForMessage");
+      return (p) => p.locator("#set-labels-ok").click();
+    },
+  },
+  {
+    name: "two calls at once",
+    async prepare(_page, standin) {
+      await standin.expireNext("GetInboxMessages");
+      await standin.expireNext("GetMyUnreadMessagesCount");
+      return (p) =>
+        p.evaluate(() => {
+          const hook = window.__vxTest;
+          hook?.vx.getMessageList("Inbox");
+          hook?.util.get("GetMyUnreadMessagesCount", () => {});
+        });
+    },
+  },
+];
+
+test.describe("session expiry", () => {
+  for (const c of expiries) {
+    test(`an expired reply to ${c.name} ends on the login page with an empty store`, async ({
+      page,
+      standin,
+    }) => {
+      await openInbox(page);
+      const act = await c.prepare(page, standin);
+      await watchOutcomes(page);
+      await Promise.all([page.waitForEvent("load"), act(page)]);
+      await expect(page.locator("#login")).toBeVisible();
+      // the expiry notice (once per expired reply; each replaces the text at once), and no fail handler
+      const seen = await outcomes(page);
+      expect(seen).toMatch(/^(\[popup Session Expired \])+$/);
+      expect(await storedItems(page)).toEqual({ local: 0, indexed: 0 });
+      expect(await page.evaluate(() => window.__vxTest?.state.App.LoggedIn)).toBe(false);
+      // the server ended the session itself: the client does not send a log-out for it
+      expect(await standin.requests("logout")).toEqual([]);
+    });
+  }
+});
+
+const serverFaults: { name: string; order: Omit<FaultOrder, "service"> }[] = [
+  { name: "500 for every call", order: { status: 500 } },
+  { name: "no answer to any call", order: { noAnswer: true } },
+  { name: "an HTML page for every call", order: { notJson: true } },
+];
+
+test.describe("a failing server", () => {
+  for (const f of serverFaults) {
+    test(`${f.name}: the client says so, stays usable and loses nothing`, async ({
+      page,
+      standin,
+      pageGuard,
+    }) => {
+      test.setTimeout(60_000);
+      pageGuard.allow(/Failed to load resource/);
+      await openInbox(page);
+      const before = await rows(page).allTextContents();
+      const ids = await listed(page);
+      const keys = await page.evaluate(() => Object.keys(localStorage).sort());
+      const popup = page.locator("#popup");
+
+      await watchOutcomes(page);
+      let failures = 0;
+      /** The call layer pops up its notice once more; a caller may follow it with a notice of its own. */
+      const toldOnceMore = async () => {
+        failures += 1;
+        await expect
+          .poll(async () => ((await outcomes(page)) ?? "").split(`[popup ${TRANSPORT_FAILURE}]`).length - 1, {
+            timeout: 10_000,
+          })
+          .toBe(failures);
+        await expect(popup).toBeVisible();
+      };
+
+      await standin.fault({ service: "*", count: 1_000, ...f.order });
+      // the list reload, a message and a support request all fail
+      await page.evaluate(() => window.__vxTest?.vx.getMessageList("Inbox"));
+      await toldOnceMore();
+      // a list that cannot be loaded sends the user home
+      await expect(page.locator("#home")).toBeVisible();
+      await expect(page.locator("body"), "no busy indicator left").not.toHaveClass(/vx-busy/);
+
+      await page.evaluate((id) => window.__vxTest?.vx.loadMessage(id), ids[0] as string);
+      await toldOnceMore();
+      await expect(page.locator("body"), "no busy indicator left").not.toHaveClass(/vx-busy/);
+
+      await page.evaluate(() => window.__vxTest?.nav.gotoPage("#support"));
+      await expect(page.locator("#support")).toBeVisible();
+      await page.locator("#support-subject").fill("Still there?");
+      await page.locator("#support-message").fill("Typed while the server was down.");
+      await page.locator("#support-send").click();
+      await toldOnceMore();
+      await expect(popup).toHaveText(TRANSPORT_FAILURE);
+      await expect(page.locator("#support-subject")).toHaveValue("Still there?");
+      await expect(page.locator("#support-message")).toHaveValue("Typed while the server was down.");
+      await expect(page.locator("body"), "no busy indicator left").not.toHaveClass(/vx-busy/);
+
+      // Nothing the client had is gone, and once the server is back it carries on.
+      expect(await page.evaluate(() => window.__vxTest?.state.App.LoggedIn)).toBe(true);
+      expect(await page.evaluate(() => Object.keys(localStorage).sort())).toEqual(keys);
+      await standin.clearFaults();
+      await page.locator("#support-send").click();
+      await expect(popup).toHaveText("Message Sent");
+      await page.evaluate(() => window.__vxTest?.vx.getMessageList("Inbox"));
+      await expect(page.locator("#message-list")).toBeVisible();
+      await expect(rows(page)).toHaveCount(before.length);
+      expect(await rows(page).allTextContents()).toEqual(before);
+      expect(await listed(page)).toEqual(ids);
+      await openFirstMessage(page);
+      expect(await standin.get<unknown[]>("supportMessages")).toHaveLength(1);
+    });
+  }
+});
