@@ -87,7 +87,7 @@ test.describe("messages as a doctor", () => {
 
     await page.evaluate(() => window.__vxTest?.vx.setupSearch());
     await page.locator("#search-string").fill("insurance");
-    await page.getByRole("button", { name: "Search" }).click();
+    await page.locator("#search-submit").click();
     await expect(page.locator("#message-list-name-text")).toHaveText("Search Results");
     await expect(rows(page)).toHaveCount(2);
   });
