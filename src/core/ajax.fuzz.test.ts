@@ -260,63 +260,81 @@ function checkOutcome(expected: Outcome, failKind: string, thrown: unknown[]): v
 }
 
 const params = { seed: SEED, numRuns: RUNS, endOnFailure: true };
+// A thousand calls per shape take a few seconds alone, longer beside the rest of the suite.
+const LONG = 120_000;
 
 describe("arbitrary replies through util.ajax", () => {
-  it("an arbitrary JSON envelope ends in exactly one outcome", async () => {
-    await fc.assert(
-      fc.asyncProperty(envelope, call, async (env, c) => {
-        const replies: FakeReply[] = [{ status: 200, body: JSON.stringify(env) }];
-        const { thrown } = await runCall(replies, c);
-        checkOutcome(expectedOutcome(replies, c.fail), c.fail, thrown);
-      }),
-      params,
-    );
-  });
+  it(
+    "an arbitrary JSON envelope ends in exactly one outcome",
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(envelope, call, async (env, c) => {
+          const replies: FakeReply[] = [{ status: 200, body: JSON.stringify(env) }];
+          const { thrown } = await runCall(replies, c);
+          checkOutcome(expectedOutcome(replies, c.fail), c.fail, thrown);
+        }),
+        params,
+      );
+    },
+    LONG,
+  );
 
-  it("a body that is not a JSON envelope is a transport failure at once", async () => {
-    await fc.assert(
-      fc.asyncProperty(notEnvelope, fc.constantFrom(200, 201, 204, 304), call, async (body, status, c) => {
-        const replies: FakeReply[] = [{ status, body }];
-        const { thrown } = await runCall(replies, c);
-        checkOutcome("transport", c.fail, thrown);
-        expect(fake.requests, "not retried").toHaveLength(1);
-      }),
-      params,
-    );
-  });
+  it(
+    "a body that is not a JSON envelope is a transport failure at once",
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(notEnvelope, fc.constantFrom(200, 201, 204, 304), call, async (body, status, c) => {
+          const replies: FakeReply[] = [{ status, body }];
+          const { thrown } = await runCall(replies, c);
+          checkOutcome("transport", c.fail, thrown);
+          expect(fake.requests, "not retried").toHaveLength(1);
+        }),
+        params,
+      );
+    },
+    LONG,
+  );
 
-  it("every status of the retry table, in any order, ends once and retries at most five times", async () => {
-    const last = fc.oneof(
-      transportReply,
-      envelope.map((e): FakeReply => ({ status: 200, body: JSON.stringify(e) })),
-    );
-    await fc.assert(
-      fc.asyncProperty(fc.array(transportReply, { maxLength: 6 }), last, call, async (before, end, c) => {
-        const replies = [...before, end];
-        const { thrown } = await runCall(replies, c);
-        checkOutcome(expectedOutcome(replies, c.fail), c.fail, thrown);
-        expect(fake.requests.length).toBeLessThanOrEqual(5);
-        // the same request each time, data included
-        expect(new Set(fake.requests.map((r) => `${r.url} ${String(r.body)}`)).size).toBe(1);
-      }),
-      params,
-    );
-  });
+  it(
+    "every status of the retry table, in any order, ends once and retries at most five times",
+    async () => {
+      const last = fc.oneof(
+        transportReply,
+        envelope.map((e): FakeReply => ({ status: 200, body: JSON.stringify(e) })),
+      );
+      await fc.assert(
+        fc.asyncProperty(fc.array(transportReply, { maxLength: 6 }), last, call, async (before, end, c) => {
+          const replies = [...before, end];
+          const { thrown } = await runCall(replies, c);
+          checkOutcome(expectedOutcome(replies, c.fail), c.fail, thrown);
+          expect(fake.requests.length).toBeLessThanOrEqual(5);
+          // the same request each time, data included
+          expect(new Set(fake.requests.map((r) => `${r.url} ${String(r.body)}`)).size).toBe(1);
+        }),
+        params,
+      );
+    },
+    LONG,
+  );
 
-  it("a token is taken only when it is text; anything else leaves the stored one", async () => {
-    await fc.assert(
-      fc.asyncProperty(envelope, call, async (env, c) => {
-        App.Token = "kept-token";
-        const { thrown } = await runCall([{ status: 200, body: JSON.stringify(env) }], c);
-        expect(thrown).toEqual([]);
-        const token = (JSON.parse(JSON.stringify(env)) as { token?: unknown }).token;
-        const taken =
-          (typeof token === "string" && token !== "") ||
-          (typeof token === "number" && Number.isFinite(token));
-        expect(App.Token).toBe(taken ? String(token) : "kept-token");
-        expect(typeof App.Token).toBe("string");
-      }),
-      { ...params, numRuns: 300 },
-    );
-  });
+  it(
+    "a token is taken only when it is text; anything else leaves the stored one",
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(envelope, call, async (env, c) => {
+          App.Token = "kept-token";
+          const { thrown } = await runCall([{ status: 200, body: JSON.stringify(env) }], c);
+          expect(thrown).toEqual([]);
+          const token = (JSON.parse(JSON.stringify(env)) as { token?: unknown }).token;
+          const taken =
+            (typeof token === "string" && token !== "") ||
+            (typeof token === "number" && Number.isFinite(token));
+          expect(App.Token).toBe(taken ? String(token) : "kept-token");
+          expect(typeof App.Token).toBe("string");
+        }),
+        { ...params, numRuns: 300 },
+      );
+    },
+    LONG,
+  );
 });
