@@ -1,5 +1,6 @@
 // Every area's services. Add one line per area.
 import type { Registry } from "../registry.ts";
+import { register as bench } from "./bench.ts";
 import { register as labels } from "./labels.ts";
 import { register as messages } from "./messages.ts";
 import { register as session } from "./session.ts";
@@ -10,4 +11,5 @@ export function registerAll(r: Registry): void {
   testing(r);
   messages(r);
   labels(r);
+  bench(r);
 }
