@@ -93,7 +93,10 @@ test.describe("the phone app", () => {
   ] as const) {
     test(name, async ({ page }) => {
       if (native) await installNativeLayer(page);
-      await page.clock.install();
+      // Time stands still between the steps, so the offer's one-second delay is measured on the fake clock only.
+      const start = new Date("2027-01-04T09:00:00Z");
+      await page.clock.install({ time: start });
+      await page.clock.pauseAt(new Date(start.getTime() + 10));
       await page.goto("/");
       await page.waitForFunction(() => window.__vxTest !== undefined);
       if (native) await deviceReady(page);
@@ -105,6 +108,7 @@ test.describe("the phone app", () => {
         const offer = page.getByRole("dialog", { name: "Try the App" });
         await expect(offer).toBeVisible();
         await expect(offer.locator(".pcPopup")).toBeHidden();
+        await page.clock.resume(); // the accessibility check runs on timers of its own
         await checkA11y(page);
         await offer.getByRole("button", { name: "OK" }).click();
         await expect(offer).toBeHidden();
