@@ -96,9 +96,10 @@ test.describe("hostile text from the server stays text", () => {
       await page.evaluate(() => window.__vxTest?.vx.getMessageList("Inbox"));
       await expect(page.locator("#message-list")).toBeVisible();
       await expect(rows.first()).toBeVisible();
+      // the first text of the reply is the newest message's subject: it takes payload `start`
       await expect
-        .poll(() => rows.locator(".row-subject").allTextContents())
-        .toEqual(expect.arrayContaining([expect.any(String)]));
+        .poll(() => rows.locator(".row-subject").evaluateAll((els) => els.map((e) => e.textContent)))
+        .toContain(at(start));
       const subjects = await rows.locator(".row-subject").evaluateAll((els) => els.map((e) => e.textContent));
       for (const s of subjects) {
         expect(payloads, "each subject is a payload, shown as text").toContain(s);
@@ -194,6 +195,32 @@ test.describe("hostile text from the server stays text", () => {
       .poll(() => page.locator("#message-list-name-text").evaluate((e) => e.textContent))
       .toBe(chosen);
     await expectClean(page, dialogs, "a label's list");
+  });
+});
+
+test.describe("the sweep's detectors", () => {
+  test("see a script address, a forbidden element, a canary write and a browser dialog", async ({
+    page,
+    pageGuard,
+  }) => {
+    const dialogs: string[] = [];
+    await armCanary(page, dialogs);
+    await page.goto("/");
+    await expect(page.locator("#login")).toBeVisible();
+    expect((await inspect(page)).problems).toEqual([]);
+    await page.evaluate(() => {
+      const a = document.createElement("a");
+      a.setAttribute("href", " jav\tascript:void(0)");
+      a.textContent = "<b>shown</b>";
+      document.body.append(a, document.createElement("object"));
+      (window as unknown as { __vxCanary: number }).__vxCanary = 1;
+      setTimeout(() => alert("payload ran"), 0);
+    });
+    await expect.poll(() => dialogs).toEqual(["alert: payload ran"]);
+    const { problems, seen } = await inspect(page, ["<b>shown</b>", "not on the page"]);
+    expect(problems).toEqual(["canary write", "a href= jav\tascript:void(0)", "element object"]);
+    expect(seen).toEqual([0]);
+    expect(pageGuard.problems).toEqual([]);
   });
 });
 
