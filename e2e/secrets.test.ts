@@ -248,3 +248,51 @@ test.describe("secrets", () => {
     });
   });
 });
+
+test.describe("secrets in a phone's store", () => {
+  // On a phone the store is IndexedDB (localforage) rather than local storage.
+  test.use({
+    userAgent:
+      "Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1",
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+  });
+
+  const endings: { name: string; end: (page: Page, standin: StandinApi) => Promise<unknown> }[] = [
+    { name: "a log-out", end: (page) => page.evaluate(() => window.__vxTest?.nav.logout("pressed")) },
+    {
+      name: "an expiry",
+      end: async (page, standin) => {
+        await standin.expireNext("GetInboxMessages");
+        return page.evaluate(() => window.__vxTest?.vx.getMessageList("Inbox"));
+      },
+    },
+  ];
+  for (const e of endings) {
+    test(`after ${e.name} IndexedDB holds no patient's name and no token`, async ({ page, standin }) => {
+      await openLoginPage(page);
+      // the phone browser's offer of the app opens after a second; answer it first
+      const offer = page.getByRole("dialog", { name: "Try the App" });
+      await expect(offer).toBeVisible();
+      await offer.getByRole("button", { name: "OK" }).click();
+      await expect(offer).toBeHidden();
+      await logInDoctor(page, demoUsers.doctor.password, false);
+      await keepPatientsInStore(page, standin);
+      const [session] = await standin.sessions();
+      const names = await patientNames(standin);
+      const kept = await storedText(page);
+      expect(kept, "the lists were kept while logged in").toContain(Object.values(names)[0] as string);
+      expect(
+        await page.evaluate(() => localStorage.getItem("Sync")),
+        "kept in IndexedDB, not local storage",
+      ).toBeNull();
+
+      await Promise.all([page.waitForEvent("load"), e.end(page, standin)]);
+      await expect(page.locator("#login")).toBeVisible();
+      expectNone(`the store after ${e.name}`, await storedText(page), {
+        ...names,
+        token: session?.token ?? "(no session)",
+      });
+    });
+  }
+});
