@@ -152,6 +152,7 @@ describe("options", () => {
     [["--dist", "dist"], /only the size/],
     [["--runs"], /needs a value/],
     [["--fast"], /unknown option/],
+    [["--only", "size", "--profile"], /add --only list/],
   ])("refuses %j", (args, message) => {
     expect(() => parseArgs(args)).toThrow(message);
   });

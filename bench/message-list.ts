@@ -3,6 +3,7 @@
 // time from tapping a row to the frame that shows the viewer.
 import type { Locator } from "@playwright/test";
 import { type MainThreadTime, mainThreadTime, openRun, type Page, spent, throttleCpu } from "./browser.ts";
+import { startProfile, stopProfile, summarize } from "./profile.ts";
 import type { Context } from "./run.ts";
 import { type Figure, median } from "./stats.ts";
 
@@ -14,6 +15,7 @@ interface Timing {
   /** From the input event to the frame after the condition held, in ms. */
   elapsed: number;
   main: MainThreadTime;
+  profile?: { total: string[]; self: string[] };
 }
 
 /**
@@ -58,16 +60,24 @@ async function armWatcher(page: Page, condition: string): Promise<void> {
 }
 
 /** Taps the middle of the element (plain input events, no script in the page) and waits for the watcher. */
-async function tapAndTime(page: Page, cdp: Parameters<typeof mainThreadTime>[0], target: Locator) {
+async function tapAndTime(
+  page: Page,
+  cdp: Parameters<typeof mainThreadTime>[0],
+  target: Locator,
+  profile: boolean,
+): Promise<Timing> {
   const box = await target.boundingBox();
   if (!box) throw new Error(`nothing to tap at ${String(target)}`);
+  if (profile) await startProfile(cdp);
   const before = await mainThreadTime(cdp);
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   const { start, end } = await page.evaluate(
     () => (window as unknown as { __benchDone: Promise<{ start: number; end: number }> }).__benchDone,
   );
   const after = await mainThreadTime(cdp);
-  return { elapsed: end - start, main: spent(before, after) } satisfies Timing;
+  const timing: Timing = { elapsed: end - start, main: spent(before, after) };
+  if (profile) timing.profile = summarize(await stopProfile(cdp));
+  return timing;
 }
 
 const inboxDrawn = `document.getElementById("message-list-name-text")?.textContent === "Inbox" &&
@@ -97,7 +107,7 @@ async function openChooser(page: Page): Promise<void> {
 const chooserButton = (page: Page, name: string) =>
   page.locator("#message-list-chooser").getByRole("button", { name, exact: true });
 
-async function oneRun(ctx: Context): Promise<{ inbox: Timing; row: Timing }> {
+async function oneRun(ctx: Context, profile = false): Promise<{ inbox: Timing; row: Timing }> {
   const run = await openRun(ctx.chromium, { baseURL: ctx.baseURL });
   try {
     const { page, cdp } = run;
@@ -121,13 +131,14 @@ async function oneRun(ctx: Context): Promise<{ inbox: Timing; row: Timing }> {
     await page.locator("#message-list-rows .message-row").first().waitFor();
     await openChooser(page);
     await armWatcher(page, inboxDrawn);
-    const inbox = await tapAndTime(page, cdp, chooserButton(page, "Inbox"));
+    const inbox = await tapAndTime(page, cdp, chooserButton(page, "Inbox"), profile);
 
     await armWatcher(page, viewerShown);
     const row = await tapAndTime(
       page,
       cdp,
       page.locator("#message-list-rows .message-row .row-open").first(),
+      profile,
     );
     if (errors.length) throw new Error(`page errors: ${errors.join("; ")}`);
     return { inbox, row };
@@ -144,8 +155,27 @@ export async function messageListFigures(ctx: Context): Promise<{ figures: Figur
   const drawn = (t: Timing) => t.main.script + t.main.style + t.main.layout;
   const inboxSamples = runs.map((r) => drawn(r.inbox));
   const rowSamples = runs.map((r) => r.row.elapsed);
-  const part = (pick: (t: MainThreadTime) => number, of: (r: (typeof runs)[number]) => Timing) =>
-    median(runs.map((r) => pick(of(r).main))).toFixed(1);
+  const split = (of: (r: (typeof runs)[number]) => Timing) => {
+    const m = (pick: (t: MainThreadTime) => number) => median(runs.map((r) => pick(of(r).main))).toFixed(1);
+    return `script ${m((t) => t.script)} ms, style ${m((t) => t.style)} ms, layout ${m((t) => t.layout)} ms`;
+  };
+  const profiled: string[] = [];
+  if (ctx.profile) {
+    // A run of its own: the profiler's overhead stays out of the figures.
+    const { inbox, row } = await oneRun(ctx, true);
+    for (const [what, t] of [
+      ["choosing the Inbox", inbox],
+      ["tapping a row", row],
+    ] as const) {
+      if (!t.profile) continue;
+      profiled.push(
+        `  profile of ${what} (one extra run${ctx.minified ? "" : ", unminified build"}), total time by function:`,
+        ...t.profile.total.map((l) => `  ${l}`),
+        "    own time by function:",
+        ...t.profile.self.map((l) => `  ${l}`),
+      );
+    }
+  }
   return {
     figures: [
       {
@@ -167,26 +197,9 @@ export async function messageListFigures(ctx: Context): Promise<{ figures: Figur
     ],
     detail: [
       `message list, median of ${runs.length} runs:`,
-      `  choosing the Inbox: script ${part(
-        (m) => m.script,
-        (r) => r.inbox,
-      )} ms, style ${part(
-        (m) => m.style,
-        (r) => r.inbox,
-      )} ms, layout ${part(
-        (m) => m.layout,
-        (r) => r.inbox,
-      )} ms; ${median(runs.map((r) => r.inbox.elapsed)).toFixed(0)} ms from the tap to the frame, server wait included`,
-      `  tapping a row: script ${part(
-        (m) => m.script,
-        (r) => r.row,
-      )} ms, style ${part(
-        (m) => m.style,
-        (r) => r.row,
-      )} ms, layout ${part(
-        (m) => m.layout,
-        (r) => r.row,
-      )} ms`,
+      `  choosing the Inbox: ${split((r) => r.inbox)}; ${median(runs.map((r) => r.inbox.elapsed)).toFixed(0)} ms from the tap to the frame, server wait included`,
+      `  tapping a row: ${split((r) => r.row)}`,
+      ...profiled,
     ],
   };
 }

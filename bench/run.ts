@@ -6,6 +6,7 @@
 //   npm run bench                                   everything
 //   npm run bench -- --only size --dist dist        the size alone, of an existing build (CI)
 //   npm run bench -- --only list,state --runs 7     some benchmarks, more runs
+//   npm run bench -- --only list --profile          what the list's time goes to, by function
 import { writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -27,6 +28,9 @@ export interface Context {
   chromium: string;
   baseURL: string;
   runs: number;
+  /** Add a JavaScript profile of the list steps (the build is then left unminified, for readable names). */
+  profile: boolean;
+  minified: boolean;
   /** A call to the stand-in's test API or its bench routes; fails on an error status. */
   standin(method: "GET" | "POST", path: string, body?: unknown): Promise<unknown>;
 }
@@ -35,10 +39,11 @@ interface Options {
   only: Benchmark[];
   dist: string | null;
   runs: number;
+  profile: boolean;
 }
 
 export function parseArgs(args: string[]): Options {
-  const opts: Options = { only: [...benchmarks], dist: null, runs: MIN_RUNS };
+  const opts: Options = { only: [...benchmarks], dist: null, runs: MIN_RUNS, profile: false };
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
     const value = () => {
@@ -61,7 +66,13 @@ export function parseArgs(args: string[]): Options {
       if (!Number.isInteger(n) || n < MIN_RUNS)
         throw new Error(`--runs takes a whole number of at least ${MIN_RUNS}`);
       opts.runs = n;
-    } else throw new Error(`unknown option ${arg}`);
+    } else if (arg === "--profile") opts.profile = true;
+    else throw new Error(`unknown option ${arg}`);
+  }
+  if (opts.profile && opts.only.includes("size")) {
+    // An unminified build says nothing about the shipped size.
+    opts.only = opts.only.filter((b) => b !== "size");
+    if (!opts.only.length) throw new Error("--profile profiles the message list: add --only list");
   }
   if (opts.dist && opts.only.some((b) => b !== "size"))
     throw new Error("--dist serves only the size benchmark: the others build and serve their own copy");
@@ -72,13 +83,13 @@ interface BuiltChunk extends ChunkModules {
   type: "chunk" | "asset";
 }
 
-async function buildClient(outDir: string): Promise<ChunkModules[]> {
+async function buildClient(outDir: string, minify: boolean): Promise<ChunkModules[]> {
   const out = await build({
     root,
     configFile: join(root, "vite.config.ts"),
     mode: "production",
     logLevel: "warn",
-    build: { outDir, emptyOutDir: true },
+    build: { outDir, emptyOutDir: true, ...(minify ? {} : { minify: false }) },
   });
   const outputs = (Array.isArray(out) ? out : [out]) as { output?: BuiltChunk[] }[];
   return outputs.flatMap((o) => o.output ?? []).filter((c) => c.type === "chunk");
@@ -113,12 +124,14 @@ async function startPreview(outDir: string): Promise<PreviewServer> {
   });
 }
 
-function context(chromium: string, runs: number): Context {
+function context(chromium: string, opts: Options): Context {
   const baseURL = `http://127.0.0.1:${PORT}`;
   return {
     chromium,
     baseURL,
-    runs,
+    runs: opts.runs,
+    profile: opts.profile,
+    minified: !opts.profile,
     async standin(method, path, body) {
       const res = await fetch(`${baseURL}${path}`, {
         method,
@@ -160,8 +173,10 @@ export async function main(args: string[]): Promise<number> {
   const outDir = opts.dist ?? join(root, `dist/bench-${PORT}`);
   let chunks: ChunkModules[] = [];
   if (!opts.dist) {
-    console.log(`bench: building the client for production into ${outDir}`);
-    chunks = await buildClient(outDir);
+    console.log(
+      `bench: building the client for production into ${outDir}${opts.profile ? ", unminified to profile it" : ""}`,
+    );
+    chunks = await buildClient(outDir, !opts.profile);
   }
 
   let eagerFiles: string[] = [];
@@ -193,7 +208,7 @@ export async function main(args: string[]): Promise<number> {
     if (needsBrowser && chromium) {
       if (opts.only.includes("state")) await buildStatePage(outDir);
       server = await startPreview(outDir);
-      const ctx = context(chromium, opts.runs);
+      const ctx = context(chromium, opts);
       const steps: [Benchmark, () => Promise<{ figures: Figure[]; detail: string[] }>][] = [
         ["load", () => lighthouseFigures(ctx, eagerFiles)],
         ["list", () => messageListFigures(ctx)],
@@ -220,6 +235,8 @@ export async function main(args: string[]): Promise<number> {
   }
 
   console.log("");
+  if (opts.profile)
+    console.log("(--profile: an unminified build, so these figures are not comparable with other runs)");
   console.log(table(figures));
   console.log("");
   for (const line of detail) console.log(line);
@@ -236,7 +253,11 @@ export async function main(args: string[]): Promise<number> {
         chromium: version,
         node: process.version,
         runs: opts.runs,
-        build: opts.dist ? `existing build in ${opts.dist}` : "fresh production build",
+        build: opts.dist
+          ? `existing build in ${opts.dist}`
+          : opts.profile
+            ? "unminified production build (--profile): not comparable with other runs"
+            : "fresh production build",
         figures: figures.map((f) => ({ ...f, withinBudget: withinBudget(f) })),
         detail,
         errors,
