@@ -386,7 +386,7 @@ function syncPost(
 // ---------------------------------------------------------------- error texts
 
 /** A server value as text; one that cannot be turned into text (a record whose `toString` is not a function, nesting past the stack) gives "". */
-function textOf(value: unknown): string {
+export function textOf(value: unknown): string {
   if (value === undefined || value === null) return "";
   try {
     return String(value);

@@ -25,6 +25,7 @@ import {
   checkLogin,
   loginPageShown,
   mergePrefs,
+  messageLines,
   setLogin,
   showLoginHelpTip,
   TIP_DELAY_MS,
@@ -352,6 +353,21 @@ describe("a refused login", () => {
     answerLogin({ fail: { type: "error", message: text, errorString: text } });
     await asyncSetLogin("drhale", "Hale-Clinic-1");
     expect(errorArea().hidden).toBe(true);
+  });
+});
+
+describe("server message lines", () => {
+  const hostile = { toString: 1 };
+  it.each([
+    ["a text", "Bad password", ["Bad password"]],
+    ["a list", ["one", null, 2], ["one", "", "2"]],
+    ["a field map", { username: "taken" }, ["username: taken"]],
+    ["nothing", null, []],
+    ["a record that cannot become text", hostile, ["toString: 1"]],
+    ["a list holding one", [hostile], [""]],
+    ["a field holding one", { field: hostile }, ["field: "]],
+  ])("%s", (_name, message, lines) => {
+    expect(messageLines(message)).toEqual(lines);
   });
 });
 

@@ -1,6 +1,6 @@
 // The login page and the login request: the local checks, the PIN and e-mail
 // routes, the reply taken into the state, and the start gates after it.
-import { type Envelope, TRANSPORT_FAILURE_TEXT } from "../core/ajax";
+import { type Envelope, TRANSPORT_FAILURE_TEXT, textOf } from "../core/ajax";
 import { db, dev, enroll, nav, user, util } from "../core/services";
 import {
   App,
@@ -85,13 +85,11 @@ export function showLoginError(content: SafeHtml | string): void {
 
 /** A reply's `message` as lines of text: a list item by item, field messages as "field: text". */
 export function messageLines(message: unknown): string[] {
-  if (Array.isArray(message)) return message.map((m) => String(m ?? ""));
+  if (Array.isArray(message)) return message.map(textOf);
   if (message && typeof message === "object") {
-    return Object.entries(message as Record<string, unknown>).map(
-      ([field, m]) => `${field}: ${String(m ?? "")}`,
-    );
+    return Object.entries(message as Record<string, unknown>).map(([field, m]) => `${field}: ${textOf(m)}`);
   }
-  return message === undefined || message === null ? [] : [String(message)];
+  return message === undefined || message === null ? [] : [textOf(message)];
 }
 
 function serverTextParagraph(message: unknown): SafeHtml {
