@@ -180,7 +180,7 @@ export async function messageListFigures(ctx: Context): Promise<{ figures: Figur
     figures: [
       {
         id: "list.inbox",
-        label: `Inbox of ${ROWS} rows: script+layout to next frame (CPU x${CPU_SLOWDOWN})`,
+        label: `Inbox of ${ROWS} rows: script+style+layout to next frame (CPU x${CPU_SLOWDOWN})`,
         value: median(inboxSamples),
         unit: "ms",
         budget: 16,
