@@ -478,9 +478,12 @@ Object.assign(vx, { resume });
 
 setDisplayModes();
 
-/** Outside desktop mode the slider menu lies over the page: every page shown closes it. */
+/** Every page shown drops its unconditional mark and, outside desktop mode, closes the slider menu over it. */
 export function bindPageShow(): void {
-  onPage("*", "show", () => {
+  onPage("*", "show", (page) => {
+    // The mark belongs to the move that left the page: once the page is shown
+    // again, leaving it asks its leave handler again, by the browser's buttons too.
+    setUnconditional(page, false);
     if (!nav.DesktopMode) navx.menu?.hide?.();
   });
 }

@@ -3,6 +3,7 @@ import { components, nav, prefs, vx } from "../core/services";
 import { App } from "../core/state";
 import { activePage, closeDialog } from "../platform/screen/index";
 import { resetScreensForTests } from "../platform/screen/screens";
+import { bindPageShow } from "./navigation";
 import { browserBack, el, freshNavigation, nextPopState } from "./navigation-fixture";
 import { AlwaysAllowed, pageOK } from "./page-guard";
 
@@ -112,6 +113,24 @@ describe("leave handlers", () => {
     expect(activePage()?.id).toBe("settings");
     expect(composeBack).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ["an in-app move", () => nav.gotoPage("#settings")],
+    ["the browser's back button", () => browserBack(true)],
+  ])(
+    "after a finished leave, coming back and leaving again by %s asks the handler again",
+    async (_way, leave) => {
+      bindPageShow();
+      nav.gotoPage("#settings");
+      expect(composeBack).toHaveBeenCalledTimes(1);
+      vx.resume(el("settings"));
+      expect(activePage()?.id).toBe("settings");
+      nav.gotoPage("#compose");
+      await leave();
+      expect(composeBack).toHaveBeenCalledTimes(2);
+      expect(activePage()?.id).toBe("compose");
+    },
+  );
 
   it("the settings screens' handler is found under its own name", () => {
     const back = vi.fn();
