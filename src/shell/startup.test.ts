@@ -9,9 +9,11 @@ import { createFakeBridge } from "../platform/native/fake-bridge";
 import { LEFT_LOGGED_IN_KEY } from "./logout";
 import {
   afterLoadState,
+  bindFormKeys,
   getFirstVisiblePage,
   loadUserInfo,
   resumeSession,
+  setDebugMode,
   startPage,
   versionChanged,
   watchDeviceReady,
@@ -340,5 +342,54 @@ describe("the device-ready signal", () => {
     expect(RunMode).toBe("web");
     expect((dev as unknown as Loose).pushInit).toHaveBeenCalledWith(false);
     delete (dev as unknown as Loose).pushInit;
+  });
+});
+
+describe("document-ready settings", () => {
+  const forms = `
+    <form id="pin-form"><input id="enrollFields-username" /><button type="submit">Next</button></form>
+    <form id="forgot-form"><input id="forgot-email" /><input id="forgot-username" /><button type="submit">Submit</button></form>`;
+
+  beforeEach(() => {
+    document.body.innerHTML = forms;
+    Object.assign(enroll, { providedPinPage: vi.fn() });
+    Object.assign(user, { forgotPassword: vi.fn() });
+    bindFormKeys();
+    bindFormKeys();
+  });
+  afterEach(() => {
+    delete (enroll as unknown as Loose).providedPinPage;
+    delete (user as unknown as Loose).forgotPassword;
+    document.body.innerHTML = "";
+  });
+
+  it.each([
+    ["enrollFields-username", "Enter", false, { pin: 1, forgot: 0, focus: "enrollFields-username" }],
+    ["forgot-email", "Enter", false, { pin: 0, forgot: 1, focus: "forgot-email" }],
+    ["forgot-username", "Enter", false, { pin: 0, forgot: 1, focus: "forgot-username" }],
+    ["forgot-email", "Tab", false, { pin: 0, forgot: 0, focus: "forgot-username" }],
+    ["forgot-email", "Tab", true, { pin: 0, forgot: 0, focus: "forgot-email" }],
+    ["forgot-username", "Tab", false, { pin: 0, forgot: 0, focus: "forgot-username" }],
+  ])(
+    "%s, %s (shift %s): runs its step once and keeps the form from submitting",
+    (id, key, shiftKey, want) => {
+      const field = document.getElementById(id) as HTMLInputElement;
+      field.focus();
+      const ev = new KeyboardEvent("keydown", { key, shiftKey, bubbles: true, cancelable: true });
+      field.dispatchEvent(ev);
+      expect((enroll as unknown as Loose).providedPinPage).toHaveBeenCalledTimes(want.pin);
+      expect((user as unknown as Loose).forgotPassword).toHaveBeenCalledTimes(want.forgot);
+      expect(document.activeElement?.id).toBe(want.focus);
+      expect(ev.defaultPrevented).toBe(want.pin + want.forgot > 0 || want.focus !== id);
+    },
+  );
+
+  it.each([true, false])("debug-marked elements follow DebugMode %s, also when it changes later", (on) => {
+    setSys({ ...OurInfo, DebugMode: on });
+    setDebugMode();
+    expect(document.body.classList.contains("debug-mode")).toBe(on);
+    setSys({ ...OurInfo, DebugMode: !on });
+    nav.setDebugMode();
+    expect(document.body.classList.contains("debug-mode")).toBe(!on);
   });
 });

@@ -35,6 +35,8 @@ declare module "../core/services" {
     startApp(done?: () => void): void;
     /** Settles when the native device-ready signal came (rejected at once in a browser). */
     deviceready: Promise<void>;
+    /** Shows or hides the elements of class `debug` by `DebugMode` of `Sys`. */
+    setDebugMode(): void;
   }
 }
 
@@ -373,9 +375,39 @@ export function watchDeviceReady(bridge: NativeBridge = getBridge()): Promise<vo
 
 // ---------------------------------------------------------------- document-ready settings
 
+/** Shows or hides the elements of class `debug` by `DebugMode` of `Sys`. */
+export function setDebugMode(): void {
+  document.body.classList.toggle("debug-mode", Sys.DebugMode === true);
+}
+
+function onFormKey(e: KeyboardEvent): void {
+  const id = (e.target as HTMLElement | null)?.id;
+  if (e.key === "Enter" && id === "enrollFields-username") {
+    // not the form's own submit: the provided-PIN step decides what comes next
+    e.preventDefault();
+    callIf(enroll, "providedPinPage");
+  } else if (e.key === "Tab" && !e.shiftKey && id === "forgot-email") {
+    e.preventDefault();
+    document.getElementById("forgot-username")?.focus();
+  } else if (e.key === "Enter" && (id === "forgot-email" || id === "forgot-username")) {
+    e.preventDefault();
+    callIf(user, "forgotPassword");
+  }
+}
+
+let formKeysBound = false;
+
+/** Keys of two logged-out forms, bound on the document so they hold whenever their pages are put in. */
+export function bindFormKeys(): void {
+  if (formKeysBound) return;
+  formKeysBound = true;
+  document.addEventListener("keydown", onFormKey);
+}
+
 function documentReadySettings(): void {
   document.body.classList.toggle("desktop", desktopMode());
-  document.body.classList.toggle("debug-mode", Sys.DebugMode === true);
+  setDebugMode();
+  bindFormKeys();
   for (const select of document.querySelectorAll<HTMLSelectElement>("select.state-select")) {
     callIf(util, "setupStateSelect", select);
   }
@@ -410,6 +442,6 @@ export function startUp(bridge: NativeBridge = getBridge()): Promise<void> {
     });
 }
 
-Object.assign(nav, { startPage, loadUserInfo, startup, startApp });
+Object.assign(nav, { startPage, loadUserInfo, startup, startApp, setDebugMode });
 // Until the watch starts, nothing has settled.
 nav.deviceready = new Promise<void>(() => {});
