@@ -374,6 +374,23 @@ describe("transport-error report", () => {
   });
 
   it.each([
+    ["restoreSession?token=SECRET1", "restoreSession?token=xxx"],
+    ["ResendActivationCode?pin=SECRET1", "ResendActivationCode?pin=xxx"],
+    ["GetViralContact?token=SECRET1&x=1", "GetViralContact?token=xxx&x=1"],
+  ])("the retry lines of %s name the service without its secret", async (service, shown) => {
+    vi.spyOn(Math, "random").mockReturnValue(0);
+    fake.on(service.split("?")[0], { status: 503 });
+    util.get(service, quiet);
+    await drain();
+    const lines = vi.mocked(console.log).mock.calls.map((args) => args.join(" "));
+    const retries = lines.filter((l) => l.startsWith("util.ajax retry "));
+    expect(retries).toHaveLength(4);
+    expect(retries.every((l) => l.startsWith(`util.ajax retry ${shown}: 5 attempts allowed`))).toBe(true);
+    expect(lines.join("\n")).not.toContain("SECRET1");
+    expect(fake.calls(service.split("?")[0])).toHaveLength(5);
+  });
+
+  it.each([
     [{ status: 0, text: "" }, false, "Network problem."],
     [{ status: 404, text: "" }, false, "Page not found. [404]"],
     [{ status: 500, text: "" }, false, "Internal Server Error [500]."],

@@ -323,7 +323,7 @@ function ajax(
 
   const waitSlots = (slots: number): void => {
     console.log(
-      `util.ajax retry ${service}: ${MAX_ATTEMPTS} attempts allowed, ${failures} failed, ${slots} slots to wait`,
+      `util.ajax retry ${record.service}: ${MAX_ATTEMPTS} attempts allowed, ${failures} failed, ${slots} slots to wait`,
     );
     timer = setTimeout(() => {
       timer = undefined;
