@@ -237,3 +237,114 @@ describe("body, attachments and addresses", () => {
     ]);
   });
 });
+
+describe("collapsible sections from one message to the next", () => {
+  const withFiles = (id: number) =>
+    record(id, { read: 1, attach: [{ path: `https://s/${id}.pdf`, mime: "application/pdf" }] });
+
+  it.each([
+    ["Next", () => vx.viewNextMessage()],
+    ["Previous", () => vx.viewPrevMessage()],
+    ["a row of the list", () => vx.viewMessage(withFiles(1))],
+  ])("shows the Attachments of the message reached by %s collapsed", (_n, move) => {
+    showList([summary(1), summary(2), summary(3)]);
+    vx.viewMessage(withFiles(2));
+    const section = () => document.querySelector<HTMLDetailsElement>(".attachments-section");
+    const opened = section();
+    if (opened) opened.open = true;
+    calls.length = 0;
+    move();
+    const reply = calls.find((c) => c.service === "GetMessage");
+    if (reply) reply.ok(withFiles(Number(reply.data.id)));
+    expect(section()?.open).toBe(false);
+  });
+});
+
+describe("the forwarded message", () => {
+  const patientId = 301;
+  const forwarding = (id: number) => record(id, { read: 1, thread: { forwarded_message_id: 50 } });
+  const original = (extra: Partial<MessageRecord> = {}) =>
+    record(50, {
+      read: 1,
+      subject: "Insurance question",
+      content: "First line<br />Second line",
+      from: "Alice Jones",
+      from_user_id: patientId,
+      thread: { assoc_patient_id: patientId, assocPatientName: "Alice Jones" },
+      ...extra,
+    });
+  const section = () => document.querySelector<HTMLDetailsElement>(".forwarded-section");
+
+  const line = (block: Element | null | undefined, cls: string) =>
+    block?.querySelector(cls)?.textContent?.replace(/\s+/g, " ").trim() ?? null;
+
+  it.each<
+    [string, "doctor" | "patient", Partial<MessageRecord>, string, boolean, string | null, string | null]
+  >([
+    [
+      "the patient as sender, seen by a doctor",
+      "doctor",
+      {},
+      "Alice Jones",
+      true,
+      "Patient: Alice Jones",
+      "Subject: Insurance question",
+    ],
+    [
+      "the same message seen by the patient",
+      "patient",
+      {},
+      "Alice Jones",
+      false,
+      null,
+      "Subject: Insurance question",
+    ],
+    [
+      "a message with neither subject nor title",
+      "doctor",
+      { subject: "", thread: {}, from_user_id: 7, from: "Ann Lee" },
+      "Ann Lee",
+      false,
+      null,
+      null,
+    ],
+  ])("shows %s as plain lines, the date once", (_n, role, extra, from, mark, patient, subject) => {
+    setUp(role);
+    resetListState();
+    showList([summary(1)]);
+    vx.viewMessage(forwarding(1));
+    expect(section()?.querySelector("summary")?.textContent).toBe("Original Message");
+    const call = take("GetMessage");
+    expect(call.data).toEqual({ id: 50 });
+    call.ok(original(extra));
+    expect(section()?.querySelector("summary")?.textContent).toBe("Forwarded Message");
+    const block = section()?.querySelector(".forwarded-block");
+    expect(block?.textContent?.split("t2000")).toHaveLength(2);
+    expect(block?.firstElementChild?.textContent).toBe("t2000");
+    expect(line(block, ".mh-from-name")).toBe(from);
+    expect(!!block?.querySelector(".mh-from .patient-mark")).toBe(mark);
+    expect(line(block, ".mh-to")).toBe("To: Mia Hale");
+    expect(line(block, ".mh-patient")).toBe(patient);
+    expect(line(block, ".mh-subject")).toBe(subject);
+    expect(block?.querySelectorAll(".fw-body br")).toHaveLength(1);
+    expect(line(block, ".fw-body")).toBe("First lineSecond line");
+  });
+
+  it("keeps the heading Original Message and no block when the server refuses", () => {
+    showList([summary(1)]);
+    vx.viewMessage(forwarding(1));
+    const call = take("GetMessage");
+    expect(call.fail).toBeUndefined();
+    expect(section()?.querySelector("summary")?.textContent).toBe("Original Message");
+    expect(section()?.querySelector(".forwarded-block")).toBeNull();
+  });
+
+  it("shows no section for the next message that forwards none, nor a late reply for the one before", () => {
+    showList([summary(1), summary(2)]);
+    vx.viewMessage(forwarding(1));
+    const late = take("GetMessage");
+    vx.viewMessage(record(2, { read: 1 }));
+    late.ok(original());
+    expect(section()).toBeNull();
+  });
+});

@@ -63,6 +63,8 @@ let pendingAudio: string | null = null;
 let forwarded: { forId: string; record: MessageRecord | null } | null = null;
 let forwardedOpen = false;
 let collapseForwardedNext = false;
+// Counts the messages shown, so each one gets its Attachments section collapsed.
+let shownCount = 0;
 
 export function viewerState() {
   return { globalMedia, forwarded, pendingAudio };
@@ -228,7 +230,7 @@ function drawViewer(): void {
       attach.length > 0 &&
         h(
           "details",
-          { class: "attachments-section" },
+          { class: "attachments-section", key: `attachments-${shownCount}` },
           h("summary", null, "Attachments"),
           h(AttachmentList, {
             items: attach,
@@ -262,12 +264,17 @@ function bodyFor(rec: MessageRecord) {
 /** The forwarded message as a block of plain text. */
 function forwardedBlock(rec: MessageRecord) {
   if (rec.type === "form") return null;
-  const m = headerModel(rec);
+  // The date stands on a line of its own; the Patient line shows whenever the patient matters.
+  const m = {
+    ...headerModel(rec),
+    date: "",
+    patient: patientMatters(rec) ? String(rec.thread?.assocPatientName) : null,
+  };
   const body = typeof rec.content === "string" ? rec.content : "";
   return h(
     "div",
     { class: "forwarded-block" },
-    h("div", { class: "fw-date" }, m.date),
+    h("div", { class: "fw-date" }, rec.unix_created_on ? util.friendlyDate(rec.unix_created_on) : ""),
     h(HeaderBlock, { model: m }),
     body ? h("div", { class: "fw-body" }, h(BodyText, { text: body })) : null,
   );
@@ -279,6 +286,7 @@ export function viewMessage(rec: MessageRecord): void {
   if (note) note.textContent = "";
   const a = app();
   a.CurrentMessage = rec;
+  shownCount++;
   markRead(rec);
   const fid = rec.thread?.forwarded_message_id;
   if (fid !== undefined && fid !== null && fid !== "" && Number(fid) !== 0) {
