@@ -242,7 +242,7 @@ test.describe("the page policy", () => {
     expect(policy).not.toMatch(/unsafe-inline|unsafe-eval|\*/);
 
     // Our own markup and DOMPurify's output reach the page through the one policy, without a violation.
-    const shown = await page.evaluate(() => {
+    const shown = await page.evaluate(async () => {
       const s = window.__vxTest?.safeHtml;
       if (!s) throw new Error("no test hook");
       const box = document.createElement("div");
@@ -252,7 +252,7 @@ test.describe("the page policy", () => {
       // (no inline-handler attributes here: Chromium reports those as blocked while DOMPurify parses them)
       s.setHtml(
         box,
-        s.sanitize(
+        await s.sanitize(
           '<p>form<script>__vxCanary=1</script><a href="javascript:__vxCanary=1">x</a><iframe src="javascript:1"></iframe><math><mi xlink:href="javascript:1">m</mi></math></p>',
         ),
       );

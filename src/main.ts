@@ -1,14 +1,15 @@
 // Load order: state and services, store, the screen framework, each subsystem
-// (each fills its service objects), then start-up.
+// (each fills its service objects), then start-up. The message screens are
+// loaded once a user is signed in: the login page does not need them.
 import "./core/index";
 import "./platform/screen/index";
 import "./pages/index";
 import "./shell/index";
-import "./messaging/index";
 import "./device/index";
 import "./accounts/index";
 import "./delegation/index";
-import { startUp } from "./shell/startup";
+import { setSignedInLoader, startUp } from "./shell/startup";
 
+setSignedInLoader(() => import("./messaging/index"));
 startUp();
 if (import.meta.env.MODE === "test") void import("./test-hook");

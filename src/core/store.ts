@@ -1,6 +1,5 @@
 // The local key-value store that keeps the state between runs: the browser's
 // local storage on a desktop, an asynchronous structured store on phones.
-import localforage from "localforage";
 import { isPC } from "./platform";
 import { db, nav, util } from "./services";
 import {
@@ -47,15 +46,23 @@ function report(level: Level, message: string): void {
 
 // ---------------------------------------------------------------- the two back ends
 
-let phoneStore: LocalForage | null = null;
+// The asynchronous store's library is loaded only where it is used (phones,
+// and the document store at log-out), so a desktop's first page stays small.
+function localforageLib(): Promise<LocalForage> {
+  return import("localforage").then((m) => m.default);
+}
 
-function asyncStore(): LocalForage {
-  phoneStore ??= localforage.createInstance({
-    name: "varnex",
-    storeName: "vx",
-    description: "app info",
-    version: 1.0,
-  });
+let phoneStore: Promise<LocalForage> | null = null;
+
+function asyncStore(): Promise<LocalForage> {
+  phoneStore ??= localforageLib().then((lib) =>
+    lib.createInstance({
+      name: "varnex",
+      storeName: "vx",
+      description: "app info",
+      version: 1.0,
+    }),
+  );
   return phoneStore;
 }
 
@@ -101,13 +108,13 @@ function setItem(key: string, value: unknown, noRegistry = false): Promise<void>
     }
   }
   return asyncStore()
-    .setItem(key, value)
+    .then((store) => store.setItem(key, value))
     .then(() => undefined);
 }
 
 function readPhone(key: string): Promise<unknown> {
   return asyncStore()
-    .getItem<unknown>(key)
+    .then((store) => store.getItem<unknown>(key))
     .then(
       (value) => value ?? null,
       (err: unknown) => {
@@ -153,7 +160,7 @@ function save(what: SaveRequest): Promise<void> {
 }
 
 function destroyDocumentStore(): Promise<void> {
-  return localforage.dropInstance({ name: "delegation" });
+  return localforageLib().then((lib) => lib.dropInstance({ name: "delegation" }));
 }
 
 function startDestroyingDocumentStore(): void {
@@ -176,7 +183,7 @@ function clearAll(mark?: string | false): Promise<void> {
   }
   if (mark !== "pressed" && RunMode === "app") return Promise.resolve();
   startDestroyingDocumentStore();
-  return asyncStore().clear();
+  return asyncStore().then((store) => store.clear());
 }
 
 function remove(key: string): void {

@@ -1,3 +1,4 @@
+import "../pages/messages.css";
 import "./message-list";
 import "./message-view";
 import "./search";

@@ -1,4 +1,4 @@
-import DOMPurify, { type Config } from "dompurify";
+import type { Config } from "dompurify";
 
 // Markup the client may insert. Made only by `html` (which escapes every
 // interpolated value) or by `sanitize` (server HTML that must be shown).
@@ -91,8 +91,12 @@ function createPolicy(): MarkupPolicy | null {
 
 const policy = createPolicy();
 
-/** Server HTML that the client must show (legal forms, questionnaires): cleaned by DOMPurify. */
-export function sanitize(dirty: string): SafeHtml {
+/**
+ * Server HTML that the client must show (legal forms, questionnaires): cleaned by DOMPurify,
+ * which is loaded on first use, since only screens after login show such HTML.
+ */
+export async function sanitize(dirty: string): Promise<SafeHtml> {
+  const { default: DOMPurify } = await import("dompurify");
   // DOMPurify parses through our policy rather than creating one of its own.
   const clean = policy
     ? DOMPurify.sanitize(dirty, {

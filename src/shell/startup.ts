@@ -158,16 +158,32 @@ export function checkNewForms(): Promise<void> {
   });
 }
 
+let loadSignedInCode: () => Promise<unknown> = () => Promise.resolve();
+
+/** Code that only a signed-in user reaches (the message screens): loaded once the user is known. */
+export function setSignedInLoader(load: () => Promise<unknown>): void {
+  loadSignedInCode = load;
+}
+
+function signedInCode(): Promise<void> {
+  return loadSignedInCode().then(
+    () => undefined,
+    (e: unknown) => util.error(`could not load the message screens: ${String(e)}`),
+  );
+}
+
 export function loadUserInfo(checkForms: boolean): Promise<void> {
   nav.trapUnload(true);
   callIf(user, "init");
   const forms = checkForms ? checkNewForms() : Promise.resolve();
-  const lists = settled(vx, "getMyLabels").then(() => {
-    const loads = [settled(vx, "getContacts", "Providers")];
-    if (callIf(user, "isProvider") === true) loads.push(settled(vx, "getContacts", "Patients"));
-    if (callIf(user, "isDoctor") === true) loads.push(settled(vx, "getContacts", "Staff"));
-    return Promise.all(loads);
-  });
+  const lists = signedInCode()
+    .then(() => settled(vx, "getMyLabels"))
+    .then(() => {
+      const loads = [settled(vx, "getContacts", "Providers")];
+      if (callIf(user, "isProvider") === true) loads.push(settled(vx, "getContacts", "Patients"));
+      if (callIf(user, "isDoctor") === true) loads.push(settled(vx, "getContacts", "Staff"));
+      return Promise.all(loads);
+    });
   // Every load ends before the promise settles; only the forms check can fail it.
   return Promise.allSettled([forms, lists]).then(() => forms);
 }
