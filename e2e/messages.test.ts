@@ -131,3 +131,91 @@ test.describe("messages as a patient", () => {
     await checkA11y(page);
   });
 });
+
+test.describe("labelling messages", () => {
+  const dialog = (page: Page) => page.locator("#set-labels-dialog");
+  const box = (page: Page, name: string) =>
+    dialog(page)
+      .locator(".label-row", { has: page.locator(".label-name", { hasText: new RegExp(`^${name}$`) }) })
+      .locator(".label-box");
+
+  test("labels three rows, keeping what some carry, then one message with a new label @both", async ({
+    page,
+    standin,
+  }, info) => {
+    const desktop = info.project.name === "desktop";
+    await openInbox(page, demoUsers.doctor, desktop);
+    // The chooser once, so the run has its list of the user's labels.
+    const chooser = page.locator("#message-list-chooser");
+    await page.locator("#message-list-name").click();
+    await chooser.getByRole("button", { name: "Inbox", exact: true }).click();
+    await expect(page.locator("#message-list-name-text")).toHaveText("Inbox");
+    await expect(row(page, "Rash on my arm")).toBeVisible();
+    for (const subject of ["RE:RE:Knee pain after running", "Rash on my arm", "Prescription refill"])
+      await row(page, subject).locator(".row-select").check();
+    await page.locator("#message-list [data-role='footer']").getByRole("button", { name: "Label" }).click();
+    await expect(dialog(page)).toBeVisible();
+    await expect(box(page, "Follow up")).toHaveAttribute("data-state", "some");
+    await expect(box(page, "Follow up")).toBeChecked();
+    await expect(box(page, "Inbox")).toBeDisabled();
+    await expect(box(page, "Inbox")).toBeChecked();
+    await expect(dialog(page).locator(".label-name", { hasText: "Delegated" })).toHaveCount(0);
+    await checkA11y(page);
+    await box(page, "billing").click();
+    await expect(box(page, "billing")).toHaveAttribute("data-state", "all");
+    await dialog(page).locator("#set-labels-ok").click();
+    const multi = await standin.waitForRequest("SetLabelsForMessages");
+    expect(multi.body.message_ids).toHaveLength(3);
+    expect(multi.body.new_labels).toEqual(["billing"]);
+    expect([...(multi.body.preserve_labels as string[])].sort()).toEqual(["Follow up", "Inbox"]);
+    await expect(dialog(page)).toBeHidden();
+
+    // One message: the greyed Inbox goes with the names to put on it, beside a new label.
+    await row(page, "Rash on my arm").locator(".row-open").click();
+    await expect(page.locator("#message-view")).toBeVisible();
+    await page.locator("#message-view [data-role='footer']").getByRole("button", { name: "Label" }).click();
+    await expect(box(page, "billing")).toHaveAttribute("data-state", "all");
+    await dialog(page).locator("#set-labels-new").click();
+    await page.locator("#new-label-name").fill("follow UP");
+    await dialog(page).locator("#new-label-ok").click();
+    const refusal = page.getByRole("dialog", { name: "Error" });
+    await expect(refusal).toContainText("You already have a label with the name: follow UP");
+    await refusal.getByRole("button", { name: "OK" }).click();
+    await page.locator("#new-label-name").fill("Skin");
+    await dialog(page).locator("#new-label-ok").click();
+    await expect(box(page, "Skin")).toHaveAttribute("data-state", "all");
+    await dialog(page).locator("#set-labels-ok").click();
+    const single = await standin.waitForRequest("SetLabelsForMessage");
+    expect(JSON.parse(String(single.body.label_list)).sort()).toEqual(["Inbox", "Skin", "billing"]);
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            ((window.__vxTest?.state.Sync.Labels ?? []) as { id?: number; name: string }[]).find(
+              (l) => l.name === "Skin",
+            )?.id,
+        ),
+      )
+      .toBeGreaterThan(0);
+
+    // A label made now reaches the chooser and the folder menu in desktop mode; on a phone after a restart.
+    await page
+      .locator("#message-view [data-role='footer']")
+      .getByRole("button", { name: "Previous" })
+      .click();
+    await page.evaluate(() => window.__vxTest?.nav.gotoPage("#message-list"));
+    await page.locator("#message-list-name").click();
+    await chooser.locator("summary", { hasText: "My Labels" }).click();
+    await expect(chooser.getByRole("button", { name: "billing" })).toBeVisible();
+    await expect(chooser.getByRole("button", { name: "Skin" })).toHaveCount(desktop ? 1 : 0);
+    await chooser.getByRole("button", { name: "billing" }).click();
+    await expect(page.locator("#message-list-name-text")).toHaveText("billing");
+    for (const subject of ["Insurance question", "Rash on my arm", "Prescription refill"])
+      await expect(row(page, subject)).toHaveCount(1);
+    if (desktop) {
+      const menu = page.locator(".slider .folder-menu");
+      await menu.getByRole("button", { name: "My Labels" }).click();
+      await expect(menu.getByRole("button", { name: "Skin" })).toBeVisible();
+    }
+  });
+});
