@@ -396,6 +396,9 @@ export function bindHomeHooks(): void {
   homeHooksBound = true;
   window.addEventListener("resize", () => {
     layoutDue = true;
+    // A hidden home page is laid out when it is next shown: measuring now would
+    // force a layout of whatever page is being drawn.
+    if (document.getElementById("home")?.hidden !== false) return;
     layoutHome();
   });
   onPage("home", "show", () => callIf(vx, "setUnreadMessageCount"));
