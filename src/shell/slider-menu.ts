@@ -119,7 +119,10 @@ export class SliderMenu {
 
   private sizeClickCatcher(): void {
     if (!this.clickCatcher) return;
-    const height = Math.max(window.innerHeight, this.menu.scrollHeight);
+    // A hidden menu has no height of its own; reading it would force a layout of the page.
+    const height = this.element.hidden
+      ? window.innerHeight
+      : Math.max(window.innerHeight, this.menu.scrollHeight);
     this.clickCatcher.style.left = `${this.MenuWidth}px`;
     this.clickCatcher.style.width = `${Math.max(0, this.PageWidth - this.MenuWidth)}px`;
     this.clickCatcher.style.height = `${height}px`;
