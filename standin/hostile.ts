@@ -10,6 +10,7 @@
 // between the label list and a message), `start` shifts which payload that is,
 // and a payload that comes back from the client stays itself.
 import type { Envelope } from "./envelope.ts";
+import { SYSTEM } from "./services/labels.ts";
 import type { Store } from "./store.ts";
 
 export interface HostileMode {
@@ -52,25 +53,6 @@ const CODES = new Set([
   "expired-token",
 ]);
 
-/** The built-in list names, which the client matches by name. */
-const LIST_NAMES = new Set(
-  [
-    "Appointments",
-    "Inbox",
-    "Sent",
-    "Delegated",
-    "Drafts",
-    "Trash",
-    "Seen",
-    "Unseen",
-    "Responded",
-    "Handled",
-    "Escalated",
-    "Unread",
-    "Recent",
-  ].map((n) => n.toUpperCase()),
-);
-
 function activeMode(data: Store): HostileMode | null {
   const mode = data.hostile as HostileMode | null | undefined;
   if (!mode || !Array.isArray(mode.payloads) || mode.payloads.length === 0) return null;
@@ -91,7 +73,7 @@ function placeOf(mode: HostileMode, original: string): number {
 
 function replaceText(mode: HostileMode, original: string): string {
   if (original === "" || mode.payloads.includes(original)) return original;
-  if (LIST_NAMES.has(original.toUpperCase())) return original;
+  if (SYSTEM.has(original.toUpperCase())) return original;
   return payloadAt(mode, placeOf(mode, original));
 }
 

@@ -5,7 +5,8 @@ import type { Registry } from "../registry.ts";
 import type { Store } from "../store.ts";
 import { canSee, listField, SERVER_LISTS, type StoredMessage, slices } from "./messages.ts";
 
-const SYSTEM = new Set(
+/** The built-in list names (upper case), which the client matches by name. */
+export const SYSTEM = new Set(
   [
     "Appointments",
     "Inbox",
