@@ -5,7 +5,7 @@ export default defineConfig({
   plugins: [preact()],
   test: {
     environment: "happy-dom",
-    include: ["src/**/*.test.ts", "src/**/*.test.tsx", "standin/**/*.test.ts"],
+    include: ["src/**/*.test.ts", "src/**/*.test.tsx", "standin/**/*.test.ts", "bench/**/*.test.ts"],
     restoreMocks: true,
   },
 });
