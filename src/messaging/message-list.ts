@@ -302,10 +302,14 @@ function drawRows(): void {
       rows,
       selected: new Set(selection()),
       onOpen: openRow,
-      onSelect: (box: HTMLInputElement, id: string) => selectMessage(box, id),
+      onSelect: selectRow,
     }),
     container,
   );
+}
+
+function selectRow(box: HTMLInputElement, id: string): void {
+  selectMessage(box, id);
 }
 
 /** The ids of the rows in the order shown. */
@@ -477,14 +481,20 @@ export function updateCurrentMessageDOM(unread?: number): void {
   const a = app();
   const msg = a.CurrentMessage;
   if (!msg || !a.CurrentMessages || !(String(msg.id) in a.CurrentMessages)) return;
-  const row = rows.find((r) => r.id === String(msg.id));
-  if (!row) return;
-  row.flags = getMsgFlags(msg, a.CurrentLabel);
-  row.statusMark = rowModel(msg as unknown as MessageSummary, a.CurrentLabel, false).statusMark;
+  const at = rows.findIndex((r) => r.id === String(msg.id));
+  const old = rows[at];
+  if (!old) return;
+  // A new model for the row, so the redraw passes over the others
+  const row: RowModel = {
+    ...old,
+    flags: getMsgFlags(msg, a.CurrentLabel),
+    statusMark: rowModel(msg as unknown as MessageSummary, a.CurrentLabel, false).statusMark,
+  };
   if (typeof unread === "number") {
     if (unread === 0) row.count = "";
     else if (unread > 0) row.count = ` (${unread})`;
   }
+  rows[at] = row;
   drawRows();
 }
 

@@ -1,4 +1,5 @@
 // The rows of the message list. Every text from a summary is a text node.
+import { Component } from "preact";
 import type { RowModel } from "./rows";
 
 export interface RowsProps {
@@ -19,12 +20,31 @@ export function MessageRows({ rows, selected, onOpen, onSelect }: RowsProps) {
   );
 }
 
-function MessageRow(props: {
+interface RowProps {
   row: RowModel;
   checked: boolean;
   onOpen(row: RowModel): void;
   onSelect(box: HTMLInputElement, id: string): void;
-}) {
+}
+
+/** A row is drawn from its props alone, so a redraw of the list passes over the rows whose model is the same. */
+class MessageRow extends Component<RowProps> {
+  override shouldComponentUpdate(next: RowProps): boolean {
+    const p = this.props;
+    return (
+      next.row !== p.row ||
+      next.checked !== p.checked ||
+      next.onOpen !== p.onOpen ||
+      next.onSelect !== p.onSelect
+    );
+  }
+
+  render(props: RowProps) {
+    return rowView(props);
+  }
+}
+
+function rowView(props: RowProps) {
   const { row, checked, onOpen, onSelect } = props;
   const open = () => onOpen(row);
   return (
