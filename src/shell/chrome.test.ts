@@ -198,6 +198,20 @@ describe("launcher layout", () => {
     expect(area.style.width).toBe("398px");
   });
 
+  it("leaves a resize while home is hidden for its next showing", async () => {
+    const t = await load();
+    const area = t.el("home-content");
+    t.screens.changePage("#home");
+    t.chrome.bindHomeHooks();
+    t.screens.changePage("#message-list");
+    area.style.width = "1px";
+    window.dispatchEvent(new Event("resize"));
+    // measuring now would force a layout of the page being drawn
+    expect(area.style.width).toBe("1px");
+    t.screens.changePage("#home");
+    expect(area.style.width).toBe("398px");
+  });
+
   it("is not laid out in desktop mode", async () => {
     const t = await load();
     t.nav.DesktopMode = true;
