@@ -84,6 +84,9 @@ interface BuiltChunk extends ChunkModules {
 }
 
 async function buildClient(outDir: string, minify: boolean): Promise<ChunkModules[]> {
+  // As `vite build` does: without it the Preact plugin adds its debugging and devtools
+  // hooks to the entry, and the figures would not be those of the shipped build.
+  process.env.NODE_ENV = "production";
   const out = await build({
     root,
     configFile: join(root, "vite.config.ts"),
