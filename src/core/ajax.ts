@@ -411,7 +411,7 @@ export function errorText(message: unknown): string {
 }
 
 /** The same text as markup for the error dialog: each server text escaped, then joined with line breaks. */
-function errorMarkup(message: unknown): SafeHtml {
+export function errorMarkup(message: unknown): SafeHtml {
   const parts = messageParts(message);
   if (!parts) return textHtml(textOf(message));
   return html`${parts.map((p) => html`${p}<br/>`)}`;

@@ -251,14 +251,25 @@ describe("resetState", () => {
     expect(resetNavigation.reloadPage).toHaveBeenCalledOnce();
   });
 
-  it("when the server fails, says so and then reloads instead of staying on the overlay", async () => {
-    const error = vi.fn();
-    Object.assign(nav, { error });
-    const call = await startReset(true);
-    call.fail?.({ type: "error", message: "nope", errorString: "nope" });
-    expect(error).toHaveBeenCalledWith("nope", "resetDeviceData", expect.any(Function));
-    expect(resetNavigation.reloadPage).not.toHaveBeenCalled();
-    error.mock.calls[0][2]();
-    expect(resetNavigation.reloadPage).toHaveBeenCalledOnce();
-  });
+  it.each([
+    ["a text", "nope", "nope"],
+    ["a list, one line each, as text", ["a<b", "c"], "a&lt;b<br/>c<br/>"],
+    ["nothing", undefined, "resetDeviceData failed"],
+  ])(
+    "when the server fails with %s, says so and then reloads instead of staying on the overlay",
+    async (_n, message, shown) => {
+      const error = vi.fn();
+      Object.assign(nav, { error });
+      const call = await startReset(true);
+      call.fail?.({ type: "error", message });
+      expect(error).toHaveBeenCalledWith(
+        expect.objectContaining({ value: shown }),
+        "resetDeviceData",
+        expect.any(Function),
+      );
+      expect(resetNavigation.reloadPage).not.toHaveBeenCalled();
+      error.mock.calls[0][2]();
+      expect(resetNavigation.reloadPage).toHaveBeenCalledOnce();
+    },
+  );
 });

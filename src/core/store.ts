@@ -1,5 +1,6 @@
 // The local key-value store that keeps the state between runs: the browser's
 // local storage on a desktop, an asynchronous structured store on phones.
+import { errorMarkup } from "./ajax";
 import { isPC } from "./platform";
 import { db, nav, util } from "./services";
 import {
@@ -332,10 +333,10 @@ export function resetState(): void {
           resetNavigation.reloadPage();
         }
       },
-      (env: { errorString?: string; message?: unknown }) => {
+      (env: { message?: unknown }) => {
         // The store is already cleared: say what failed, then start afresh
-        // rather than leave the overlay up.
-        const text = env?.errorString || String(env?.message ?? "resetDeviceData failed");
+        // rather than leave the overlay up. Server texts stay text, a list one line each.
+        const text = errorMarkup(env?.message ?? "resetDeviceData failed");
         if (typeof nav.error === "function") nav.error(text, "resetDeviceData", resetNavigation.reloadPage);
         else resetNavigation.reloadPage();
       },
