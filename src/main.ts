@@ -1,6 +1,7 @@
 // Load order: state and services, store, the screen framework, each subsystem
-// (each fills its service objects), then start-up. The message screens are
-// loaded once a user is signed in: the login page does not need them.
+// (each fills its service objects), then start-up. The menus, the screen chrome
+// and the message screens are loaded once a user is signed in: the login page
+// does not need them.
 import "./core/index";
 import "./platform/screen/index";
 import "./pages/index";
@@ -10,6 +11,6 @@ import "./accounts/index";
 import "./delegation/index";
 import { setSignedInLoader, startUp } from "./shell/startup";
 
-setSignedInLoader(() => import("./messaging/index"));
+setSignedInLoader(() => Promise.all([import("./shell/signed-in"), import("./messaging/index")]));
 startUp();
 if (import.meta.env.MODE === "test") void import("./test-hook");

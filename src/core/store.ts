@@ -1,5 +1,6 @@
 // The local key-value store that keeps the state between runs: the browser's
 // local storage on a desktop, an asynchronous structured store on phones.
+import localforage from "localforage";
 import { errorMarkup } from "./ajax";
 import { isPC } from "./platform";
 import { db, nav, util } from "./services";
@@ -47,23 +48,15 @@ function report(level: Level, message: string): void {
 
 // ---------------------------------------------------------------- the two back ends
 
-// The asynchronous store's library is loaded only where it is used (phones,
-// and the document store at log-out), so a desktop's first page stays small.
-function localforageLib(): Promise<LocalForage> {
-  return import("localforage").then((m) => m.default);
-}
+let phoneStore: LocalForage | null = null;
 
-let phoneStore: Promise<LocalForage> | null = null;
-
-function asyncStore(): Promise<LocalForage> {
-  phoneStore ??= localforageLib().then((lib) =>
-    lib.createInstance({
-      name: "varnex",
-      storeName: "vx",
-      description: "app info",
-      version: 1.0,
-    }),
-  );
+function asyncStore(): LocalForage {
+  phoneStore ??= localforage.createInstance({
+    name: "varnex",
+    storeName: "vx",
+    description: "app info",
+    version: 1.0,
+  });
   return phoneStore;
 }
 
@@ -109,13 +102,13 @@ function setItem(key: string, value: unknown, noRegistry = false): Promise<void>
     }
   }
   return asyncStore()
-    .then((store) => store.setItem(key, value))
+    .setItem(key, value)
     .then(() => undefined);
 }
 
 function readPhone(key: string): Promise<unknown> {
   return asyncStore()
-    .then((store) => store.getItem<unknown>(key))
+    .getItem<unknown>(key)
     .then(
       (value) => value ?? null,
       (err: unknown) => {
@@ -161,7 +154,7 @@ function save(what: SaveRequest): Promise<void> {
 }
 
 function destroyDocumentStore(): Promise<void> {
-  return localforageLib().then((lib) => lib.dropInstance({ name: "delegation" }));
+  return localforage.dropInstance({ name: "delegation" });
 }
 
 function startDestroyingDocumentStore(): void {
@@ -184,7 +177,7 @@ function clearAll(mark?: string | false): Promise<void> {
   }
   if (mark !== "pressed" && RunMode === "app") return Promise.resolve();
   startDestroyingDocumentStore();
-  return asyncStore().then((store) => store.clear());
+  return asyncStore().clear();
 }
 
 function remove(key: string): void {

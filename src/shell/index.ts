@@ -9,6 +9,3 @@ import "./logout";
 import "./app-offer";
 import "./startup";
 import "./support";
-import "./menu-tables";
-import "./chrome";
-import "./slider-menu";

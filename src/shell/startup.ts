@@ -160,15 +160,23 @@ export function checkNewForms(): Promise<void> {
 
 let loadSignedInCode: () => Promise<unknown> = () => Promise.resolve();
 
-/** Code that only a signed-in user reaches (the message screens): loaded once the user is known. */
+/** Code that only a signed-in user reaches (menus, chrome, message screens): loaded once the user is known. */
 export function setSignedInLoader(load: () => Promise<unknown>): void {
   loadSignedInCode = load;
 }
 
+let chromeBuilt = false;
+
+/** The pages' chrome is built once, as soon as its code is there. */
+function buildChromeOnce(): void {
+  if (chromeBuilt || !has(nav, "setupChrome")) return;
+  chromeBuilt = true;
+  callIf(nav, "setupChrome");
+}
+
 function signedInCode(): Promise<void> {
-  return loadSignedInCode().then(
-    () => undefined,
-    (e: unknown) => util.error(`could not load the message screens: ${String(e)}`),
+  return loadSignedInCode().then(buildChromeOnce, (e: unknown) =>
+    util.error(`could not load the menus and message screens: ${String(e)}`),
   );
 }
 
@@ -433,7 +441,7 @@ function documentReadySettings(): void {
       if (Sys.DebugMode !== true) e.preventDefault();
     });
   }
-  callIf(nav, "setupChrome");
+  buildChromeOnce();
 }
 
 /** The whole start: device-ready watch, saved state, then the first screen. */

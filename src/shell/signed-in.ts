@@ -1,0 +1,6 @@
+// The shell's parts that only a signed-in user sees (menus and screen chrome),
+// loaded with the message screens once the user is known.
+import "../pages/menus.css";
+import "./menu-tables";
+import "./chrome";
+import "./slider-menu";
