@@ -1,0 +1,56 @@
+import type { Locator, Page } from "@playwright/test";
+import { logIn } from "./login-steps";
+import { demoUsers, expect, test } from "./support";
+
+type Box = { x: number; y: number; width: number; height: number };
+
+async function box(l: Locator): Promise<Box> {
+  const b = await l.boundingBox();
+  if (!b) throw new Error("not laid out");
+  return b;
+}
+
+function inside(inner: Box, outer: Box): boolean {
+  return (
+    inner.x >= outer.x - 0.5 &&
+    inner.y >= outer.y - 0.5 &&
+    inner.x + inner.width <= outer.x + outer.width + 0.5 &&
+    inner.y + inner.height <= outer.y + outer.height + 0.5
+  );
+}
+
+/** Opens a message of the doctor's Inbox in the viewer. */
+async function openMessage(page: Page, desktop: boolean, subject: string) {
+  await logIn(page, demoUsers.doctor, desktop ? "message-list" : "home");
+  if (!desktop) await page.evaluate(() => window.__vxTest?.vx.getMessageList());
+  await page.locator("#message-list-rows .message-row", { hasText: subject }).locator(".row-open").click();
+  await expect(page.locator("#message-view")).toBeVisible();
+}
+
+test.describe("layout", () => {
+  test.describe("the standard dialog keeps its buttons inside its box @both", () => {
+    const cases: { name: "alert" | "confirm"; buttons: string[] }[] = [
+      { name: "alert", buttons: ["OK"] },
+      { name: "confirm", buttons: ["Yes", "No"] },
+    ];
+    for (const c of cases) {
+      test(c.name, async ({ page }) => {
+        await page.goto("/");
+        await page.waitForFunction(() => window.__vxTest !== undefined);
+        await page.evaluate((kind) => {
+          const nav = window.__vxTest?.nav;
+          if (kind === "alert") nav?.alert("Saved.", "Done");
+          else nav?.confirm("Delete it?", "Delete");
+        }, c.name);
+        const dialog = page.locator("#SyncDialog");
+        await expect(dialog).toBeVisible();
+        const frame = await box(dialog);
+        for (const name of c.buttons) {
+          const button = dialog.getByRole("button", { name, exact: true });
+          await expect(button).toBeVisible();
+          expect(inside(await box(button), frame), `${name} inside the dialog`).toBe(true);
+        }
+      });
+    }
+  });
+});
