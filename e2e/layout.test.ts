@@ -53,4 +53,17 @@ test.describe("layout", () => {
       });
     }
   });
+
+  test("the Set Labels header button is a full tap target in the header @both", async ({ page }, info) => {
+    await openMessage(page, info.project.name === "desktop", "FW:Insurance question");
+    await page.locator("#message-view [data-role='footer']").getByRole("button", { name: "Label" }).click();
+    const header = page.locator("#set-labels-dialog [data-role='header']");
+    const button = page.locator("#set-labels-new");
+    await expect(button).toBeVisible();
+    const b = await box(button);
+    expect(b.height).toBeGreaterThanOrEqual(44);
+    expect(inside(b, await box(header))).toBe(true);
+    // styled as a header control, not the browser's grey default
+    expect(await button.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe("rgba(0, 0, 0, 0)");
+  });
 });
