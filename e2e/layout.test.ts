@@ -66,4 +66,19 @@ test.describe("layout", () => {
     // styled as a header control, not the browser's grey default
     expect(await button.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe("rgba(0, 0, 0, 0)");
   });
+
+  test("history rows keep their date to the right edge @desktop", async ({ page }) => {
+    await openMessage(page, true, "RE:RE:Knee pain after running");
+    await page.locator(".history-section summary").click();
+    const rows = page.locator(".history-row");
+    await expect(rows).toHaveCount(3);
+    const rights: number[] = [];
+    for (const r of await rows.all()) {
+      const date = await box(r.locator(".row-date"));
+      const row = await box(r);
+      rights.push(row.x + row.width - (date.x + date.width));
+    }
+    // each date ends at the row's padding, whatever the length of its preview
+    for (const gap of rights) expect(gap).toBeLessThan(20);
+  });
 });
