@@ -67,6 +67,22 @@ test.describe("layout", () => {
     expect(await button.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe("rgba(0, 0, 0, 0)");
   });
 
+  test("a row's select box answers taps over 44 px around it @both", async ({ page }, info) => {
+    const desktop = info.project.name === "desktop";
+    await logIn(page, demoUsers.doctor, desktop ? "message-list" : "home");
+    if (!desktop) await page.evaluate(() => window.__vxTest?.vx.getMessageList());
+    const row = page.locator("#message-list-rows .message-row", { hasText: "Rash on my arm" });
+    const hit = await box(row.locator(".row-select-hit"));
+    expect(hit.width).toBeGreaterThanOrEqual(44);
+    expect(hit.height).toBeGreaterThanOrEqual(44);
+    // a tap near the box's corner, outside the box itself, still selects the row
+    const boxOnly = await box(row.locator(".row-select"));
+    await page.mouse.click(hit.x + 3, hit.y + 3);
+    expect(hit.x + 3).toBeLessThan(boxOnly.x);
+    await expect(row.locator(".row-select")).toBeChecked();
+    await expect(page.locator("#message-list [data-role='footer']")).toBeVisible();
+  });
+
   test("history rows keep their date to the right edge @desktop", async ({ page }) => {
     await openMessage(page, true, "RE:RE:Knee pain after running");
     await page.locator(".history-section summary").click();

@@ -49,16 +49,19 @@ function rowView(props: RowProps) {
   const open = () => onOpen(row);
   return (
     <li class={`message-row ${row.flags.map((f) => `msg-${f.toLowerCase()}`).join(" ")}`} data-id={row.id}>
-      <input
-        type="checkbox"
-        class={`row-select rs-${row.readStatus}`}
-        checked={checked}
-        aria-label={`Select message ${row.subject || row.name}`}
-        onClick={(e) => {
-          e.stopPropagation();
-          onSelect(e.currentTarget, row.id);
-        }}
-      />
+      {/* the label gives the box a tap area of 44 px around it */}
+      <label class="row-select-hit">
+        <input
+          type="checkbox"
+          class={`row-select rs-${row.readStatus}`}
+          checked={checked}
+          aria-label={`Select message ${row.subject || row.name}`}
+          onClick={(e) => {
+            e.stopPropagation();
+            onSelect(e.currentTarget, row.id);
+          }}
+        />
+      </label>
       {/* biome-ignore lint/a11y/useSemanticElements: a row holds block lines, which a button may not */}
       <div
         class="row-open"
