@@ -1,12 +1,11 @@
 // @vitest-environment node
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { fail, ok, raw } from "./envelope.ts";
 import { demoUsers } from "./fixtures/users.ts";
 import { createStandin } from "./server.ts";
 import { registerAll } from "./services/index.ts";
 import { checkToken } from "./session.ts";
+import { serveForTests } from "./test-server.ts";
 
 const standin = createStandin((r) => {
   registerAll(r);
@@ -17,16 +16,7 @@ const standin = createStandin((r) => {
     checkToken(data, req.token) ? raw(200, "media", { "content-type": "audio/wav" }) : raw(401, "no"),
   );
 });
-let server: Server;
-let base = "";
-
-beforeAll(async () => {
-  server = createServer((req, res) => standin.handle(req, res));
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
-beforeEach(() => standin.reset());
+const serverBase = serveForTests(standin);
 
 const loginQuery = "uuid=1700000000042&deviceType=Desktop&returnUserProfile=yes&version=1.13.6.5133";
 const form = (fields: Record<string, string>) =>
@@ -35,7 +25,7 @@ const form = (fields: Record<string, string>) =>
     .join("&");
 
 async function call(service: string, init: { body?: string; cookie?: string; method?: string } = {}) {
-  const res = await fetch(`${base}/admin/ajax/${service}`, {
+  const res = await fetch(`${serverBase()}/admin/ajax/${service}`, {
     method: init.method ?? (init.body === undefined ? "GET" : "POST"),
     headers: {
       "content-type": "application/x-www-form-urlencoded; charset=UTF-8",
@@ -61,7 +51,7 @@ async function login(username: string, password: string, query = loginQuery) {
 }
 
 const testApi = (path: string, body?: unknown, method = body === undefined ? "GET" : "POST") =>
-  fetch(`${base}/__standin/${path}`, {
+  fetch(`${serverBase()}/__standin/${path}`, {
     method,
     headers: { "content-type": "application/json" },
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -155,8 +145,10 @@ describe("sessions", () => {
 
   it("lets a media route accept only a live session's token", async () => {
     const { json } = await login(demoUsers.patient.username, demoUsers.patient.password);
-    expect((await fetch(`${base}/admin/media/test-only/a.wav?token=${json?.token}`)).status).toBe(200);
-    expect((await fetch(`${base}/admin/media/test-only/a.wav?token=forged`)).status).toBe(401);
+    expect((await fetch(`${serverBase()}/admin/media/test-only/a.wav?token=${json?.token}`)).status).toBe(
+      200,
+    );
+    expect((await fetch(`${serverBase()}/admin/media/test-only/a.wav?token=forged`)).status).toBe(401);
   });
 });
 

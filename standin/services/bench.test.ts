@@ -1,26 +1,16 @@
 // @vitest-environment node
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { demoUsers } from "../fixtures/users.ts";
 import { createStandin } from "../server.ts";
+import { serveForTests } from "../test-server.ts";
 import { GENERATED_FROM, MAX_COUNT } from "./bench.ts";
 import { registerAll } from "./index.ts";
 
 const standin = createStandin(registerAll);
-let server: Server;
-let base = "";
-
-beforeAll(async () => {
-  server = createServer((req, res) => standin.handle(req, res));
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
-beforeEach(() => standin.reset());
+const serverBase = serveForTests(standin);
 
 async function bench(method: "GET" | "POST", path: string, body?: unknown) {
-  const res = await fetch(`${base}/__bench/${path}`, {
+  const res = await fetch(`${serverBase()}/__bench/${path}`, {
     method,
     headers: body === undefined ? {} : { "content-type": "application/json" },
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -30,7 +20,7 @@ async function bench(method: "GET" | "POST", path: string, body?: unknown) {
 
 async function logIn(username: string, password: string): Promise<string> {
   const res = await fetch(
-    `${base}/admin/ajax/login?uuid=1700000000042&deviceType=Desktop&returnUserProfile=yes&version=1.13.6.5133`,
+    `${serverBase()}/admin/ajax/login?uuid=1700000000042&deviceType=Desktop&returnUserProfile=yes&version=1.13.6.5133`,
     {
       method: "POST",
       headers: { "content-type": "application/x-www-form-urlencoded; charset=UTF-8" },
@@ -43,7 +33,7 @@ async function logIn(username: string, password: string): Promise<string> {
 type Row = { id: number; read: number; unix_created_on: number; attachments_count: number; subject: string };
 
 async function list(cookie: string, service: string): Promise<Row[]> {
-  const res = await fetch(`${base}/admin/ajax/${service}`, { headers: { cookie } });
+  const res = await fetch(`${serverBase()}/admin/ajax/${service}`, { headers: { cookie } });
   const envelope = (await res.json()) as { type: string; data: Row[] };
   expect(envelope.type).toBe("success");
   return envelope.data;
@@ -78,7 +68,9 @@ describe("generated inbox", () => {
     const rows = await list(cookie, "GetInboxMessages?sync=false");
     expect(rows).toHaveLength(3);
 
-    const one = await fetch(`${base}/admin/ajax/GetMessage?id=${rows[0].id}`, { headers: { cookie } });
+    const one = await fetch(`${serverBase()}/admin/ajax/GetMessage?id=${rows[0].id}`, {
+      headers: { cookie },
+    });
     expect(await one.json()).toMatchObject({
       type: "success",
       data: { id: rows[0].id, subject: rows[0].subject },
