@@ -1,22 +1,10 @@
 // System Information and Organization Info in the test build, and the check that this
 // build (made as a production build is, without the developer flag) has no developer code.
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { builtText, developerMarkers } from "./developer-markers";
 import { logIn, shownPage } from "./login-steps";
+import { checkA11yStrict } from "./strict-a11y";
 import { checkA11y, demoUsers, expect, test } from "./support";
-
-/** axe over the page shown, moderate findings included. */
-async function checkA11yStrict(page: Page): Promise<void> {
-  await checkA11y(page);
-  const { violations } = await new AxeBuilder({
-    page: page as unknown as ConstructorParameters<typeof AxeBuilder>[0]["page"],
-  }).analyze();
-  const moderate = violations
-    .filter((v) => v.impact === "moderate")
-    .map((v) => `${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-  expect(moderate, "moderate accessibility findings").toEqual([]);
-}
 
 async function openSystemInfo(page: Page): Promise<void> {
   await page.evaluate(() => window.__vxTest?.prefs.showAppInfo());
