@@ -186,4 +186,29 @@ test.describe("developer settings", () => {
     await expect(page.locator("#popup")).toHaveText("Go to page: #home");
     await expect(page.locator("#home")).toBeVisible();
   });
+
+  test("works by keyboard alone", async ({ page, standin }) => {
+    await openAsDeveloper(page, standin);
+    page.on("dialog", (d) => void d.accept());
+    await page.getByLabel("Override the site variable.").focus();
+    await page.keyboard.press("Space");
+    await page.keyboard.press("Tab");
+    await expect(page.getByLabel("Site Variable:")).toBeFocused();
+    await page.keyboard.press("ControlOrMeta+A");
+    await page.keyboard.type(`http://localhost:${developerPort}/admin`);
+    for (
+      let i = 0;
+      i < 10 && !(await page.locator("#dev-ok").evaluate((b) => b === document.activeElement));
+      i++
+    )
+      await page.keyboard.press("Tab");
+    await expect(page.locator("#dev-ok")).toBeFocused();
+    await page.keyboard.press("Enter");
+    await expect.poll(async () => (await sys(page)).OverrideSiteVar).toBe(true);
+    await page.keyboard.press("Tab");
+    await expect(page.locator("#dev-cancel")).toBeFocused();
+    await page.keyboard.press("Enter");
+    await expect(page.locator("#settings")).toBeVisible();
+    expect((await sys(page)).OverrideSiteVar).toBe(false);
+  });
 });
