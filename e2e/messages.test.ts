@@ -63,6 +63,7 @@ test.describe("messages as a doctor", () => {
     await openInbox(page, demoUsers.doctor, info.project.name === "desktop");
     await page.locator("#message-list-name").click();
     await expect(page.locator("#message-list-chooser")).toBeVisible();
+    await expect(page.locator("#select-message-list-dialog h1")).toHaveText("Select Message List");
     await checkA11y(page);
     await page.locator("#message-list-chooser").getByRole("button", { name: "Sent", exact: true }).click();
     await expect(page.locator("#message-list-name-text")).toHaveText("Sent");

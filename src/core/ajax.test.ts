@@ -290,17 +290,10 @@ describe("synchronous calls", () => {
     expect(fake.last("svc")?.sync).toBe(true);
   });
 
-  it("an error envelope on the first attempt runs fail before the call returns", () => {
-    const order: string[] = [];
-    fake.on("svc", { type: "error", message: "nope" });
-    util.syncPost("svc", { a: 1 }, undefined, (e: Envelope) => order.push(`fail:${e.errorString}`));
-    order.push("returned");
-    expect(order).toEqual(["fail:nope", "returned"]);
-  });
-
   it.each([
     ["a status that is not retried", [{ status: 401 }]],
     ["a reply that is not JSON", [{ status: 200, body: "x" }]],
+    ["an error envelope", [{ type: "error", message: "nope" }]],
     ["a retried status, then success", [{ status: 503 }, { type: "success" }]],
   ])("%s finishes in a later turn", async (_name, replies) => {
     const order: string[] = [];

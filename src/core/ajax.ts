@@ -256,8 +256,8 @@ function ajax(
     util.AjaxHistory.push(record);
   };
 
-  const routeReply = (envelope: Envelope): void => {
-    takeToken(envelope);
+  const routeReply = (envelope: Envelope, withToken: boolean): void => {
+    if (withToken) takeToken(envelope);
     if (envelope.type === "error") {
       util.loading(false);
       if (envelope.message === "expired") {
@@ -309,8 +309,12 @@ function ajax(
     if (aborted) return;
     if (isHttpSuccess(res.status)) {
       const envelope = parseEnvelope(res.text);
-      if (envelope) routeReply(envelope);
-      else later(() => transportFailure(res, true));
+      if (!envelope) later(() => transportFailure(res, true));
+      else if (envelope.type === "error") {
+        // the token is the server's now, even when the handlers wait for a later turn
+        takeToken(envelope);
+        later(() => routeReply(envelope, false));
+      } else routeReply(envelope, true);
       return;
     }
     failures += 1;
