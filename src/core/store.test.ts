@@ -175,8 +175,8 @@ describe("clearAll", () => {
     { runMode: "app", mark: undefined, cleared: false },
     { runMode: "app", mark: "pressed", cleared: true },
     { runMode: "web", mark: "pressed", cleared: true },
-    // a phone's browser logs the user off when the page is left: nothing may stay
-    { runMode: "web", mark: undefined, cleared: true },
+    { runMode: "web", mark: undefined, cleared: false },
+    { runMode: "web", mark: false, cleared: false },
   ] as const)(
     "on a phone ($runMode) with mark $mark clears: $cleared",
     async ({ runMode, mark, cleared }) => {

@@ -138,7 +138,8 @@ describe("the leave-page trap", () => {
     t.m.trapUnload(true);
     window.dispatchEvent(new Event("pagehide"));
     expect(t.sendLogout).toHaveBeenCalledTimes(1);
-    expect(t.db.clearAll).toHaveBeenCalledWith("pressed");
+    // no mark: a desktop clears everything, a phone keeps its store and the mark below stops the resume
+    expect(t.db.clearAll).toHaveBeenCalledWith(undefined);
     expect(localStorage.getItem(t.m.LEFT_LOGGED_IN_KEY)).toBe("1");
     expect(t.nav.TrappingUnload).toBe(false);
     await settle();

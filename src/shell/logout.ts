@@ -130,16 +130,16 @@ function onBeforeUnload(e: BeforeUnloadEvent): string | undefined {
 function onPageHide(): void {
   trapUnload(false);
   if (RunMode === "web" && Sys.DebugMode !== true) {
-    // Browser storage survives even if the clear below does not finish before
-    // the page is gone (the phone browser's store is asynchronous): the next
-    // start sees this mark and does not resume.
+    // The next start sees this mark and does not resume: a phone's browser
+    // keeps its store on this clear, and its asynchronous store could not be
+    // emptied in time before the page is gone anyway.
     try {
       localStorage.setItem(LEFT_LOGGED_IN_KEY, "1");
     } catch {
       // no web storage: nothing to mark
     }
-    // A phone browser is cleared like a desktop: only the installed app keeps its state.
-    endSession("pressed", { tellServer: true, leaving: true });
+    // No mark: a desktop clears everything, a phone keeps its store (the mark above stops the resume).
+    endSession(undefined, { tellServer: true, leaving: true });
   } else {
     saveState().catch(() => {});
   }
