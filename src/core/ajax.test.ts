@@ -84,6 +84,16 @@ describe("request form", () => {
     expect(fail.mock.calls[0][0]).toMatchObject({ type: "error", message: "no", errorString: "no" });
   });
 
+  it("a keep-alive GET asks the transport to outlive the page and is recorded like any call", async () => {
+    fake.on("logout", { type: "success", token: "T" });
+    util.get({ service: "logout", keepalive: true });
+    util.get("ping");
+    await drain();
+    expect(fake.last("logout")?.keepalive).toBe(true);
+    expect(fake.last("ping")?.keepalive).toBeUndefined();
+    expect(util.AjaxHistory[0]).toMatchObject({ service: "logout", type: "get", return: "success" });
+  });
+
   it("an unset site is chosen at the first call", async () => {
     setSite(undefined);
     fake.on("ping", { type: "success" });

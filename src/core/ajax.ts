@@ -39,6 +39,8 @@ export interface CallOptions {
   service: string;
   /** false: block the thread while each attempt runs. */
   async?: boolean;
+  /** Outlives the page: for the one call sent just before the page is reloaded or left. */
+  keepalive?: boolean;
 }
 
 /** The request handle of a call; callers do not need it. */
@@ -63,7 +65,13 @@ type CallFn = (
 
 declare module "./services" {
   interface Util {
-    get: CallFn;
+    /** An asynchronous GET; the service may come with request options (`keepalive`). */
+    get(
+      service: string | CallOptions,
+      data?: DataOrSuccess,
+      success?: SuccessHandler | FailHandler,
+      fail?: FailHandler,
+    ): CallHandle;
     post: CallFn;
     syncGet: CallFn;
     syncPost: CallFn;
@@ -227,6 +235,7 @@ function ajax(
     url,
     headers: { ...HEADERS },
     sync,
+    ...(options.keepalive && !sync ? { keepalive: true } : {}),
   };
   if (method === "get") {
     if (encoded !== "") url += (service.includes("?") ? "&" : "?") + encoded;
@@ -355,7 +364,7 @@ function ajax(
 }
 
 function get(
-  service: string,
+  service: string | CallOptions,
   data?: DataOrSuccess,
   success?: SuccessHandler | FailHandler,
   fail?: FailHandler,

@@ -239,7 +239,7 @@ describe("resetState", () => {
     call.success?.({});
     expect(trapUnload).toHaveBeenCalledWith(false);
     expect(state.My.Username).toBeNull();
-    expect(calls.map((c) => c.service)).toEqual(["resetDeviceData", "logout"]);
+    expect(calls.map((c) => c.service)).toEqual(["resetDeviceData", { service: "logout", keepalive: true }]);
     expect(resetNavigation.loadStartPage).toHaveBeenCalledOnce();
     expect(resetNavigation.reloadPage).not.toHaveBeenCalled();
   });

@@ -318,7 +318,8 @@ export function resetState(): void {
         if (typeof trapUnload === "function") trapUnload(false);
         if (wasLoggedIn) {
           resetAppVars();
-          util.get("logout");
+          // keep-alive: the reload just after must not cancel it
+          util.get({ service: "logout", keepalive: true });
           resetNavigation.loadStartPage();
         } else {
           resetNavigation.reloadPage();
