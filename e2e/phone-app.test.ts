@@ -87,6 +87,24 @@ test.describe("the phone app", () => {
     await checkA11y(page);
   });
 
+  test("a session expiry says so on the login page after the reload", async ({ page, standin }) => {
+    await installNativeLayer(page);
+    await page.goto("/");
+    await deviceReady(page);
+    await submitLogin(page, demoUsers.patient);
+    await expect(page.locator("#home")).toBeVisible();
+    await standin.expireNext("GetMyUnreadMessagesCount");
+    await Promise.all([
+      page.waitForEvent("load"),
+      page.evaluate(() => window.__vxTest?.util.get("GetMyUnreadMessagesCount", () => {})),
+    ]);
+    await deviceReady(page);
+    await expect(page.locator("#login")).toBeVisible();
+    await expect(page.locator("#popup")).toHaveText("Session Expired ");
+    await expect(page.locator("#popup")).toBeVisible();
+    expect(await standin.requests("restoreSession")).toEqual([]);
+  });
+
   for (const [name, native, offered] of [
     ["the phone app never offers itself", true, false],
     ["a phone browser is offered the app after a second", false, true],

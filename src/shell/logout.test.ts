@@ -37,7 +37,10 @@ async function load() {
   return { m, nav, util, db, state, saveState: store.saveState, sendLogout, loadStartPage };
 }
 
-beforeEach(() => localStorage.clear());
+beforeEach(() => {
+  localStorage.clear();
+  sessionStorage.clear();
+});
 afterEach(() => vi.useRealTimers());
 
 describe("the user's log-out", () => {
@@ -91,6 +94,16 @@ describe("session expiry", () => {
     expect(t.db.clearAll).toHaveBeenCalledWith("pressed");
     expect(t.sendLogout.count).toBe(0);
     expect(t.loadStartPage).toHaveBeenCalledTimes(1);
+    // the reload ends the popup: the notice is carried to the next start, once
+    expect(t.m.takeCarriedNotice()).toBe("Session Expired ");
+    expect(t.m.takeCarriedNotice()).toBeNull();
+  });
+
+  it("a user's log-out carries no notice", async () => {
+    const t = await load();
+    t.m.logout("pressed");
+    await settle();
+    expect(t.m.takeCarriedNotice()).toBeNull();
   });
 });
 

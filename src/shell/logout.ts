@@ -89,8 +89,18 @@ export function logout(mark?: string | false): true {
   return true;
 }
 
+export const SESSION_EXPIRED = "Session Expired ";
+/** Carries the expiry notice over the reload (session storage: this tab only, no session data). */
+export const CARRIED_NOTICE_KEY = "vx-notice";
+
 export function expired(): void {
-  nav.popup("Session Expired ");
+  nav.popup(SESSION_EXPIRED);
+  // The reload ends the popup at once: the next start shows it again, where it can be read.
+  try {
+    sessionStorage.setItem(CARRIED_NOTICE_KEY, "expired");
+  } catch {
+    // no session storage: the notice cannot be carried
+  }
   trapUnload(false);
   endSession("pressed", { tellServer: false, leaving: false });
 }
@@ -149,6 +159,17 @@ export function takeLeftLoggedInMark(): boolean {
     return left;
   } catch {
     return false;
+  }
+}
+
+/** The notice carried over the last reload (removed as it is taken), or null. */
+export function takeCarriedNotice(): string | null {
+  try {
+    const carried = sessionStorage.getItem(CARRIED_NOTICE_KEY);
+    sessionStorage.removeItem(CARRIED_NOTICE_KEY);
+    return carried === "expired" ? SESSION_EXPIRED : null;
+  } catch {
+    return null;
   }
 }
 

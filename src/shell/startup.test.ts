@@ -6,7 +6,7 @@ import { db, dev, enroll, nav, user, util, vx } from "../core/services";
 import { App, My, OurInfo, RunMode, resetAppVars, setRunMode, setSys } from "../core/state";
 import { doUpdate } from "../core/store";
 import { createFakeBridge } from "../platform/native/fake-bridge";
-import { LEFT_LOGGED_IN_KEY } from "./logout";
+import { CARRIED_NOTICE_KEY, LEFT_LOGGED_IN_KEY } from "./logout";
 import {
   afterLoadState,
   bindFormKeys,
@@ -302,6 +302,18 @@ describe("resuming a saved session", () => {
     expect(db.clearAll).toHaveBeenCalledWith("pressed");
     expect(gotoPage).toHaveBeenCalledWith("#login");
     expect(localStorage.getItem(LEFT_LOGGED_IN_KEY)).toBeNull();
+  });
+});
+
+describe("after a session expiry", () => {
+  it("the login page shows the expiry notice once, carried over the reload", () => {
+    sessionStorage.setItem(CARRIED_NOTICE_KEY, "expired");
+    afterLoadState(createFakeBridge({ present: false }));
+    expect(gotoPage).toHaveBeenCalledWith("#login");
+    expect(nav.popup).toHaveBeenCalledExactlyOnceWith("Session Expired ");
+    expect(sessionStorage.getItem(CARRIED_NOTICE_KEY)).toBeNull();
+    afterLoadState(createFakeBridge({ present: false }));
+    expect(nav.popup).toHaveBeenCalledOnce();
   });
 });
 

@@ -20,7 +20,7 @@ import { doUpdate, loadState, saveState } from "../core/store";
 import { getBridge, type NativeBridge } from "../platform/native/index";
 import { configureScreens, onInit, onReady, startScreens } from "../platform/screen/index";
 import { scheduleAppOffer } from "./app-offer";
-import { takeLeftLoggedInMark } from "./logout";
+import { takeCarriedNotice, takeLeftLoggedInMark } from "./logout";
 import { callIf, has } from "./optional";
 
 declare module "../core/services" {
@@ -333,6 +333,8 @@ export function afterLoadState(bridge: NativeBridge = getBridge()): void {
   if (App.LoggedIn === true && !leftLoggedIn) resumeSession();
   else if (App.LoggedIn === true) endSession();
   else gotoFirstVisiblePage();
+  const notice = takeCarriedNotice();
+  if (notice) nav.popup(notice);
   log(`Host: ${location.hostname}, server: ${site ?? getSiteVar()}, platform: ${navigator.platform}`);
   const followUp = () => {
     scheduleAppOffer(bridge);
