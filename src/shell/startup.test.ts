@@ -343,6 +343,18 @@ describe("the device-ready signal", () => {
     expect(bridge.splashHides).toBe(1);
     bridge.emit("backbutton");
     expect(nav.back).toHaveBeenCalledTimes(1);
+
+    // over a modal dialog the back button is the dialog's cancel, and the page stays
+    const dialog = document.createElement("dialog");
+    const cancelled = vi.fn();
+    dialog.addEventListener("cancel", cancelled);
+    document.body.append(dialog);
+    dialog.showModal();
+    bridge.emit("backbutton");
+    expect(cancelled).toHaveBeenCalledOnce();
+    expect(dialog.open).toBe(false);
+    expect(nav.back).toHaveBeenCalledTimes(1);
+    dialog.remove();
   });
 
   it("in a browser: refused at once, web mode stays, the follow-up still runs", async () => {

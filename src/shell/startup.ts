@@ -20,6 +20,7 @@ import { doUpdate, loadState, saveState } from "../core/store";
 import { getBridge, type NativeBridge } from "../platform/native/index";
 import { configureScreens, onInit, onReady, startScreens } from "../platform/screen/index";
 import { scheduleAppOffer } from "./app-offer";
+import { cancelModalDialog } from "./dialogs";
 import { takeCarriedNotice, takeLeftLoggedInMark } from "./logout";
 import { callIf, has } from "./optional";
 
@@ -361,6 +362,8 @@ export function onDeviceReady(bridge: NativeBridge): void {
   const stores = document.getElementById("stores");
   if (stores) stores.hidden = true;
   bridge.on("backbutton", () => {
+    // a modal dialog takes the back button as its cancel choice; the page stays
+    if (cancelModalDialog()) return;
     callIf(dev, "resetMedia");
     callIf(dev, "abortTransfer");
     nav.back();
