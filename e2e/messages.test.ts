@@ -59,6 +59,44 @@ test.describe("messages as a doctor", () => {
     expect(await win.evaluate(() => window.opener)).toBeNull();
   });
 
+  for (const subject of ["Rash on my arm", "Referral record for Rafael Garcia"]) {
+    test(`prints "${subject}" from a frame of the record's address @both`, async ({
+      page,
+      pageGuard,
+    }, info) => {
+      // The test's own scripts are refused in the sandboxed frames of the records, as they should be.
+      pageGuard.allow(/Blocked script execution in '[^']*\/admin\/media\//);
+      await openInbox(page, demoUsers.doctor, info.project.name === "desktop");
+      await row(page, subject).locator(".row-open").click();
+      await expect(page.locator("#message-view")).toBeVisible();
+      // The print frame's print is recorded instead of opening the browser's print dialog.
+      await page.evaluate(() => {
+        document.addEventListener(
+          "load",
+          (e) => {
+            const frame = e.target as HTMLIFrameElement;
+            if (frame.id !== "message-print-frame" || !frame.contentWindow) return;
+            const w = frame.contentWindow;
+            w.print = () => {
+              (window as unknown as { __printed: string }).__printed = w.location.href;
+              w.dispatchEvent(new Event("afterprint"));
+            };
+          },
+          true,
+        );
+      });
+      await page.evaluate(() => window.__vxTest?.vx.printMessage());
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { __printed?: string }).__printed))
+        .toMatch(/\/admin\/media\/(rash\.png|referral-record\.xml)$/);
+      // printed and gone; the viewer stays as it was
+      await expect(page.locator("#message-print-frame")).toHaveCount(0);
+      await expect(page.locator("#message-view")).toBeVisible();
+      // axe cannot look into the sandboxed frame the viewer shows a health record in
+      if (subject === "Rash on my arm") await checkA11y(page);
+    });
+  }
+
   test("chooses Sent and a label, deletes two rows and searches @both", async ({ page, standin }, info) => {
     await openInbox(page, demoUsers.doctor, info.project.name === "desktop");
     await page.locator("#message-list-name").click();

@@ -238,6 +238,44 @@ describe("body, attachments and addresses", () => {
   });
 });
 
+describe("print of a photo or health record", () => {
+  const here = window.location.origin;
+  it.each([
+    ["a photo on our own origin", "photo", `${here}/admin/media/p.png`, here, "frame"],
+    ["a record on our own origin", "ccd", `${here}/admin/media/r.xml`, here, "frame"],
+    [
+      "a record on the server's other origin",
+      "ccd",
+      "https://srv.example/m/r.xml",
+      "https://srv.example",
+      "window",
+    ],
+    ["an address off the server's origin", "photo", "https://elsewhere.example/p.png", here, "refused"],
+    ["an address that is not http", "ccd", "javascript:alert(1)", here, "refused"],
+  ] as const)("%s: %s", (_name, type, fullPath, server, outcome) => {
+    vi.spyOn(state, "site", "get").mockReturnValue(`${server}/admin`);
+    const open = vi.spyOn(window, "open").mockReturnValue(null);
+    state.App.CurrentMessage = record(1, { type, media: { path: fullPath, fullPath } });
+    vx.printMessage();
+    const frame = document.getElementById("message-print-frame");
+    expect(frame?.getAttribute("src") ?? null).toBe(outcome === "frame" ? fullPath : null);
+    if (frame) expect(frame.getAttribute("sandbox")).toBe("allow-same-origin allow-modals");
+    expect(open).toHaveBeenCalledTimes(outcome === "window" ? 1 : 0);
+    if (outcome === "window")
+      expect(open).toHaveBeenCalledWith(fullPath, "ccd", expect.stringContaining("width=800,height=600"));
+    expect(nav.popup).toHaveBeenCalledTimes(outcome === "refused" ? 1 : 0);
+    frame?.remove();
+  });
+
+  it("in the app prints nothing", () => {
+    state.setRunMode("app");
+    state.App.CurrentMessage = record(1, { type: "photo", media: { fullPath: `${here}/p.png` } });
+    vx.printMessage();
+    expect(document.getElementById("message-print-frame")).toBeNull();
+    state.setRunMode("web");
+  });
+});
+
 describe("collapsible sections from one message to the next", () => {
   const withFiles = (id: number) =>
     record(id, { read: 1, attach: [{ path: `https://s/${id}.pdf`, mime: "application/pdf" }] });

@@ -5,7 +5,7 @@ import { dev, nav, user, util, vx } from "../core/services";
 import { activePage } from "../platform/screen/index";
 import { delegationStatus } from "./list-labels";
 import { type RowModel, rowModel } from "./rows";
-import { httpAddress, openNoOpener, withToken } from "./safe-url";
+import { httpAddress, onServerOrigin, openNoOpener, withToken } from "./safe-url";
 import { app, runMode } from "./state-view";
 import type { AttachmentRecord, MessageRecord, MessageSummary, PersonRecord, SupportContent } from "./types";
 import {
@@ -590,12 +590,50 @@ export function printMessage(): void {
     window.print();
   } else if ((rec.type === "photo" || rec.type === "ccd") && runMode() === "web") {
     const url = httpAddress(rec.media?.fullPath) ?? httpAddress(rec.media?.path);
-    if (!url) {
+    if (!url || !onServerOrigin(url)) {
       nav.popup(rec.type === "photo" ? CANT_ACCESS_IMAGE : CANT_ACCESS_FILE);
       return;
     }
-    openNoOpener(url, "ccd", "width=800,height=600,menubar=no,status=no");
+    if (url.origin === window.location.origin)
+      printInFrame(url, rec.type === "photo" ? CANT_ACCESS_IMAGE : CANT_ACCESS_FILE);
+    // A window of another origin cannot be printed from here: it is shown for the user to print.
+    else openNoOpener(url, "ccd", "width=800,height=600,menubar=no,status=no");
   }
+}
+
+const PRINT_FRAME_ID = "message-print-frame";
+
+/**
+ * Prints the record from a frame of our own origin, out of sight. Its scripts
+ * never run (no allow-scripts); same-origin access lets us call its print.
+ */
+function printInFrame(url: URL, refusal: string): void {
+  document.getElementById(PRINT_FRAME_ID)?.remove();
+  const frame = document.createElement("iframe");
+  frame.id = PRINT_FRAME_ID;
+  frame.className = "print-frame";
+  frame.setAttribute("sandbox", "allow-same-origin allow-modals");
+  frame.setAttribute("referrerpolicy", "no-referrer");
+  frame.setAttribute("aria-hidden", "true");
+  frame.tabIndex = -1;
+  frame.title = "Print";
+  frame.addEventListener(
+    "load",
+    () => {
+      try {
+        const w = frame.contentWindow;
+        w?.addEventListener("afterprint", () => frame.remove(), { once: true });
+        w?.focus();
+        w?.print();
+      } catch (e) {
+        util.warn(`print: ${String(e)}`);
+        nav.popup(refusal);
+      }
+    },
+    { once: true },
+  );
+  frame.src = url.href;
+  document.body.appendChild(frame);
 }
 
 function onPageSize(e: Event): void {
