@@ -59,6 +59,25 @@ test.describe("messages as a doctor", () => {
     expect(await win.evaluate(() => window.opener)).toBeNull();
   });
 
+  test("a video that cannot load says so and leaves the viewer usable @both", async ({
+    page,
+    pageGuard,
+  }, info) => {
+    // the browser reports the refused file itself
+    pageGuard.allow(/Failed to load resource: the server responded with a status of 404/);
+    await page.route("**/admin/media/swelling.webm*", (route) => route.fulfill({ status: 404, body: "" }));
+    await openInbox(page, demoUsers.doctor, info.project.name === "desktop");
+    await row(page, "Video of the swelling").locator(".row-open").click();
+    await expect(page.locator("#message-view")).toBeVisible();
+    await expect(page.locator("#popup")).toHaveText("Can't Access File");
+    await expect(page.locator("#vx-loading")).toBeHidden();
+    // axe's autoplay rule waits (about ten seconds) for a video that never loads to report its length
+    await checkA11y(page, { disableRules: ["no-autoplay-audio"] });
+    // nothing covers the viewer: its footer answers a tap
+    await page.locator("#message-view").getByRole("button", { name: "Previous" }).click();
+    await expect(page.locator(".mh-subject-text")).not.toHaveText("Video of the swelling");
+  });
+
   for (const subject of ["Rash on my arm", "Referral record for Rafael Garcia"]) {
     test(`prints "${subject}" from a frame of the record's address @both`, async ({
       page,

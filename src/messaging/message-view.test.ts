@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 vi.mock("../platform/screen/index", () => ({
   activePage: vi.fn(() => null),
@@ -7,11 +7,11 @@ vi.mock("../platform/screen/index", () => ({
   setFooterVisible: vi.fn(),
 }));
 
-import { nav, vx } from "../core/services";
+import { nav, util, vx } from "../core/services";
 import * as state from "../core/state";
 import * as screen from "../platform/screen/index";
 import { resetListState } from "./message-list";
-import { exportText, historyHeading, historyOrder } from "./message-view";
+import { exportText, historyHeading, historyOrder, VIDEO_LOAD_LIMIT_MS } from "./message-view";
 import { httpAddress, withToken } from "./safe-url";
 import { calls, setUp, summary, take } from "./test-support";
 import type { LabelRecord, MessageRecord, MessageSummary } from "./types";
@@ -235,6 +235,67 @@ describe("body, attachments and addresses", () => {
       "Line one",
       "Line two",
     ]);
+  });
+});
+
+describe("video messages", () => {
+  const video = (id: number) => record(id, { type: "video", media: { path: `/admin/media/v${id}.mp4` } });
+  const loadingShown = () => vi.mocked(util.loading).mock.calls.at(-1)?.[0];
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    (nav as unknown as { DesktopMode: boolean }).DesktopMode = true;
+    showList([summary(1, { type: "video" }), summary(2, { type: "video" })]);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    [
+      "its source fails to load",
+      () => document.querySelector("video source")?.dispatchEvent(new Event("error")),
+    ],
+    ["the video fails", () => document.querySelector("video")?.dispatchEvent(new Event("error"))],
+    ["it has not loaded within the time limit", () => vi.advanceTimersByTime(VIDEO_LOAD_LIMIT_MS)],
+  ])('"Loading video..." goes, with a notice, when %s', (_name, fail) => {
+    vx.viewMessage(video(1));
+    expect(util.loading).toHaveBeenLastCalledWith(true, "Loading video...");
+    fail();
+    expect(loadingShown()).toBe(false);
+    expect(nav.popup).toHaveBeenCalledExactlyOnceWith("Can't Access File");
+    // nothing more once it is settled
+    document.querySelector("video")?.dispatchEvent(new Event("error"));
+    vi.advanceTimersByTime(VIDEO_LOAD_LIMIT_MS);
+    expect(nav.popup).toHaveBeenCalledOnce();
+  });
+
+  it("goes without a notice once the video has loaded, and stopping the video is no failure", () => {
+    vx.viewMessage(video(2));
+    document.querySelector("video")?.dispatchEvent(new Event("loadedmetadata"));
+    expect(loadingShown()).toBe(false);
+    vx.viewMessage(video(1));
+    vx.viewNextMessage(); // stops the video shown, still loading: its source is emptied
+    document.querySelector("video source")?.dispatchEvent(new Event("error"));
+    vi.advanceTimersByTime(VIDEO_LOAD_LIMIT_MS);
+    expect(nav.popup).not.toHaveBeenCalledWith("Can't Access File");
+  });
+
+  it("a video message that fails to load leaves nothing waiting: the next one opens once", async () => {
+    (nav as unknown as { DesktopMode: boolean }).DesktopMode = false;
+    vi.spyOn(navigator, "userAgent", "get").mockReturnValue("Mozilla/5.0 (Linux; Android 14)");
+    const open = vi.spyOn(window, "open").mockReturnValue(null);
+    util.getAjaxErrors = vi.fn() as unknown as typeof util.getAjaxErrors;
+    vx.playVideoMessage(1);
+    (take("GetMessage").fail as (e: object) => void)({ type: "error", message: "No such message" });
+    expect(util.getAjaxErrors).toHaveBeenCalledWith(
+      expect.objectContaining({ message: "No such message" }),
+      "GetMessage",
+    );
+    await vi.runAllTimersAsync();
+    vx.playVideoMessage(2);
+    take("GetMessage").ok(video(2));
+    await vi.runAllTimersAsync();
+    // the play link is tapped once, so the file opens once
+    expect(open).toHaveBeenCalledOnce();
   });
 });
 

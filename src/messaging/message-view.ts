@@ -1,6 +1,7 @@
 // The message viewer: header block, body, media, forwarded message,
 // attachments and history; mark-read, previous and next, export and print.
 import { Fragment, h, render } from "preact";
+import { type Envelope, TRANSPORT_FAILURE_TEXT } from "../core/ajax";
 import { dev, nav, user, util, vx } from "../core/services";
 import { activePage } from "../platform/screen/index";
 import { delegationStatus } from "./list-labels";
@@ -21,7 +22,8 @@ import {
 
 declare module "../core/services" {
   interface Vx {
-    loadMessage(id: number | string): void;
+    /** `failed` runs when `GetMessage` fails, after its error dialog or popup. */
+    loadMessage(id: number | string, failed?: () => void): void;
     playAudioMessage(id: number | string): void;
     playVideoMessage(id: number | string): void;
     viewNextMessage(): void;
@@ -42,6 +44,8 @@ const device = (): DeviceMedia => dev as unknown as DeviceMedia;
 const VIEW_PAGE = "message-view";
 const CANT_ACCESS_IMAGE = "Can't Access Image";
 const CANT_ACCESS_FILE = "Can't Access File";
+/** How long "Loading video..." may cover the viewer before the video counts as not loading. */
+export const VIDEO_LOAD_LIMIT_MS = 20_000;
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -57,7 +61,8 @@ function deferred<T>(): Deferred<T> {
 
 // Screen state.
 let globalMedia: HTMLAudioElement = document.createElement("audio");
-let dfdVideoViewer = deferred<HTMLVideoElement | null>();
+/** The video player once in place (null for a play link), or "failed" when the message did not load. */
+let dfdVideoViewer = deferred<HTMLVideoElement | null | "failed">();
 let videoWaiting = false;
 let pendingAudio: string | null = null;
 let forwarded: { forId: string; record: MessageRecord | null } | null = null;
@@ -439,23 +444,43 @@ function setupVideo(rec: MessageRecord, area: HTMLElement, token: string | null)
     ready.resolve(video);
     if (!videoWaiting) setContentShown(true);
   };
-  if (desktopLayout()) {
+  const desktop = desktopLayout();
+  let settled = false;
+  let limit: ReturnType<typeof setTimeout> | undefined;
+  const settle = (): boolean => {
+    if (settled) return false;
+    settled = true;
+    clearTimeout(limit);
+    if (desktop) util.loading(false);
+    return true;
+  };
+  // A failed load fires on the <source> (a 404, a refused token, a format
+  // the browser cannot play), and only a src set on the video fires on it.
+  const failed = () => {
+    // Stopping the video (Previous, Next, leaving the viewer) empties its source: no failure then.
+    if (!video.isConnected || !source.getAttribute("src")) return;
+    if (settle()) nav.popup(CANT_ACCESS_FILE);
+  };
+  video.addEventListener("error", failed);
+  source.addEventListener("error", failed);
+  if (desktop) {
     util.loading(true, "Loading video...");
+    limit = setTimeout(failed, VIDEO_LOAD_LIMIT_MS);
     video.addEventListener(
       "loadedmetadata",
       () => {
+        settle();
         const width = Math.max(0, (mainContainer()?.clientWidth ?? window.innerWidth) - 20);
         video.style.width = `${width}px`;
         const ratio = video.videoWidth ? video.videoHeight / video.videoWidth : 0;
         video.style.height =
           document.documentElement.clientWidth <= 768 && ratio ? `${Math.round(width * ratio)}px` : "525px";
-        util.loading(false);
       },
       { once: true },
     );
-    video.addEventListener("error", () => util.loading(false), { once: true });
   } else {
     util.loading(false);
+    video.addEventListener("loadedmetadata", settle, { once: true });
   }
   finish();
 }
@@ -483,19 +508,32 @@ function startAudio(rec: MessageRecord): void {
   audio.load();
 }
 
-export function loadMessage(id: number | string): void {
+export function loadMessage(id: number | string, failed?: () => void): void {
   util.loading(true);
-  util.get("GetMessage", { id }, (reply: unknown) => {
-    const rec = reply as MessageRecord;
-    if (app().CurrentLabel?.name === "Drafts") {
-      const loadDraft = (vx as unknown as { loadDraft?: (r: MessageRecord) => void }).loadDraft;
-      util.loading(false);
-      if (loadDraft) loadDraft(rec);
-      else util.warn("loadMessage: no compose screen to open the draft in");
-      return;
-    }
-    viewMessage(rec);
-  });
+  // Without a caller to tell, the call layer's own error dialog and popup serve.
+  const fail = failed
+    ? (env: Envelope) => {
+        // the transport failure has had its popup; a refusal gets the dialog the default would show
+        if (env.message !== TRANSPORT_FAILURE_TEXT) util.getAjaxErrors(env, "GetMessage");
+        failed();
+      }
+    : undefined;
+  util.get(
+    "GetMessage",
+    { id },
+    (reply: unknown) => {
+      const rec = reply as MessageRecord;
+      if (app().CurrentLabel?.name === "Drafts") {
+        const loadDraft = (vx as unknown as { loadDraft?: (r: MessageRecord) => void }).loadDraft;
+        util.loading(false);
+        if (loadDraft) loadDraft(rec);
+        else util.warn("loadMessage: no compose screen to open the draft in");
+        return;
+      }
+      viewMessage(rec);
+    },
+    fail,
+  );
 }
 
 export function playAudioMessage(id: number | string): void {
@@ -507,10 +545,12 @@ export function playAudioMessage(id: number | string): void {
 export function playVideoMessage(id: number | string): void {
   const ready = dfdVideoViewer;
   videoWaiting = true;
-  vx.loadMessage(id);
+  vx.loadMessage(id, () => ready.resolve("failed"));
   void ready.promise.then((video) => {
     dfdVideoViewer = deferred();
     videoWaiting = false;
+    // the viewer did not change: nothing to show or play
+    if (video === "failed") return;
     setContentShown(true);
     if (!video) mediaArea()?.querySelector<HTMLButtonElement>(".video-play-link")?.click();
   });
