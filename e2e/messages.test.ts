@@ -24,6 +24,11 @@ test.describe("messages as a doctor", () => {
     const before = await unread(page);
     await knee.locator(".row-open").click();
     await expect(page.locator("#message-view")).toBeVisible();
+    // the page record of the list left holds its label
+    expect(await page.evaluate(() => window.__vxTest?.state.App.PreviousPage)).toMatchObject({
+      hash: "#message-list",
+      data: { name: "Inbox" },
+    });
     await expect(page.locator(".message-body")).toContainText("still swollen");
     await expect(page.locator(".history-section summary")).toHaveText("History (1/3)");
     expect(await unread(page)).toBe(Number(before) - 1);

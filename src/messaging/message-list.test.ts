@@ -104,6 +104,11 @@ describe("which list becomes due", () => {
     expect(listIsShown()).toBe(false);
   });
 
+  it("hands the loaded list's label to the navigation's page record", () => {
+    show(sent, [summary(1)]);
+    expect(nav.setStateInfo).toHaveBeenLastCalledWith(document.getElementById("message-list"), sent);
+  });
+
   it("names the search results once they have loaded", () => {
     const label = searchLabel("knee pain", "all");
     vx.getMessageList(label);

@@ -239,7 +239,9 @@ export function loadMessageList(draw: boolean): void {
       const a = app();
       a.CurrentLabel = label;
       if (isSearchLabel(label)) label.name = "Search Results";
-      setStateInfo(label);
+      // leaving the list keeps its label in the page record (PreviousPage.data)
+      const page = listPage();
+      if (page) nav.setStateInfo(page, label);
       const summaries = Array.isArray(reply) ? (reply as MessageSummary[]) : [];
       if (draw || (locationNamesList() && (label.name === "Inbox" || label.name === "Unread"))) {
         renderMessageList(label, summaries);
@@ -253,11 +255,6 @@ export function loadMessageList(draw: boolean): void {
       nav.popup(failureText(label));
     },
   );
-}
-
-function setStateInfo(label: ListLabel): void {
-  const page = listPage() as (HTMLElement & { stateInfo?: unknown }) | null;
-  if (page) page.stateInfo = label;
 }
 
 function renderMessageList(label: ListLabel, summaries: MessageSummary[]): void {
