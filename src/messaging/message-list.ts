@@ -3,7 +3,7 @@
 import { h, render } from "preact";
 import { nav, user, util, vx } from "../core/services";
 import { activePage, onPage, onTap, setFooterVisible } from "../platform/screen/index";
-import { findLabel, getMsgFlags, isDelegatedList, labelId, sameList } from "./list-labels";
+import { findLabel, getMsgFlags, isDelegatedList, isRead, labelId, sameList } from "./list-labels";
 import { MessageRows } from "./message-rows";
 import { orderRows, type RowModel, rowModel } from "./rows";
 import { app, my, nowSeconds, sys } from "./state-view";
@@ -373,7 +373,7 @@ export function deleteSelectedMessages(): void {
         { ids: JSON.stringify(ids) },
         () => {
           const current = app().CurrentMessages || {};
-          const unread = ids.filter((id) => current[id] && Number(current[id].read) === 0).length;
+          const unread = ids.filter((id) => current[id] && !isRead(current[id].read)).length;
           for (const id of ids) removeMessageListItem(id);
           util.loading(false);
           app().SelectedMessages = [];

@@ -89,6 +89,38 @@ describe("mark-read", () => {
   });
 });
 
+describe("the read flag sent as text", () => {
+  it.each([
+    ["0", -1],
+    ["1", 0],
+  ])("a record read=%j changes the unread count by %s, as its number would", (read, change) => {
+    showList([summary(5, { read: Number(read) })]);
+    state.App.UnreadMessages = 10;
+    vx.viewMessage(record(5, { read: read as unknown as number }));
+    expect(state.App.UnreadMessages).toBe(10 + change);
+  });
+
+  it("history counts and recipient marks read the text as its number", () => {
+    expect(historyHeading([summary(1, { read: "0" as unknown as number }), summary(2), summary(3)])).toBe(
+      "History (1/3)",
+    );
+    showList([summary(5)]);
+    vx.viewMessage(
+      record(5, {
+        read: 1,
+        to: {
+          "1": { first_name: "Mia", last_name: "Hale", read: "0" as unknown as number },
+          "2": { first_name: "Bo", last_name: "Ray", read: "1" as unknown as number },
+        },
+      }),
+    );
+    expect([...document.querySelectorAll(".rcpt-read, .rcpt-unread")].map((e) => e.className)).toEqual([
+      "rcpt-unread",
+      "rcpt-read",
+    ]);
+  });
+});
+
 describe("history", () => {
   const e = (id: number, t: number, read = 1) => summary(id, { unix_created_on: t, read });
   it("places entries newest first, a later id in front of an equal time", () => {

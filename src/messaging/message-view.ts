@@ -4,7 +4,7 @@ import { Fragment, h, render } from "preact";
 import { type Envelope, TRANSPORT_FAILURE_TEXT } from "../core/ajax";
 import { dev, nav, user, util, vx } from "../core/services";
 import { activePage } from "../platform/screen/index";
-import { delegationStatus } from "./list-labels";
+import { delegationStatus, isRead } from "./list-labels";
 import { type RowModel, rowModel } from "./rows";
 import { httpAddress, onServerOrigin, openNoOpener, withToken } from "./safe-url";
 import { app, runMode } from "./state-view";
@@ -107,7 +107,7 @@ export function headerModel(rec: MessageRecord): HeaderModel {
   const to = Object.entries(rec.to ?? {}).map(([key, p]) => {
     const isPatient = matters && (sameId(p?.id ?? key, patientId) || sameId(key, patientId));
     if (isPatient) patientInList = true;
-    return { name: user.formatName(p as PersonRecord), read: Number(p?.read) !== 0, patient: isPatient };
+    return { name: user.formatName(p as PersonRecord), read: isRead(p?.read), patient: isPatient };
   });
   const t = rec.thread;
   const subject = rec.subject ? rec.subject : t?.summary && t?.title ? t.title : null;
@@ -139,7 +139,7 @@ export function historyHeading(entries: MessageSummary[]): string | null {
   const n = entries.length;
   if (n <= 1) return null;
   if (n === 2) return "History";
-  const unread = entries.filter((e) => Number(e.read) === 0).length;
+  const unread = entries.filter((e) => !isRead(e.read)).length;
   return unread > 0 ? `History (${unread}/${n})` : `History (${n})`;
 }
 
@@ -170,7 +170,7 @@ function openAddress(address: unknown, refusal: string): void {
 
 /** Mark-read: the record, the list's summary, its row, and the unread count. */
 export function markRead(rec: MessageRecord): void {
-  if (Number(rec.read) !== 0) return;
+  if (isRead(rec.read)) return;
   rec.read = 1;
   const a = app();
   const summary = a.CurrentMessages ? a.CurrentMessages[String(rec.id)] : undefined;
