@@ -3,3 +3,7 @@ import "./message-list";
 import "./message-view";
 import "./search";
 import "./labels";
+import "../pages/compose.css";
+import "./person-lists";
+import "./recipients";
+import "./compose";
