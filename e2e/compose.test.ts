@@ -253,6 +253,62 @@ test.describe("compose as a doctor", () => {
     expect(await standin.requests("CreateDraft")).toEqual([]);
     expect(await standin.requests("deleteMessage")).toEqual([]);
   });
+
+  test("keeps to one patient, and asks before taking the message out of the patient's file", async ({
+    page,
+  }) => {
+    await openCompose(page);
+    await addName(page, "jon", "Alice M Jones");
+    await expect(page.locator("#compose-patient-line")).toContainText("Alice M Jones");
+    // A second patient is refused with a word why.
+    await toBox(page).pressSequentially("garc");
+    await expect(page.locator(".token-input-selected-dropdown-item")).toHaveText("Rafael Garcia");
+    await page.keyboard.press("Enter");
+    const popup = page.locator("#compose-popup");
+    await expect(popup).toContainText("To ensure privacy, you can only send to one patient.");
+    await expect(tokens(page)).toHaveText(["Alice M Jones"]);
+    await checkA11y(page);
+    await page.keyboard.press("Escape");
+    await expect(popup).toBeHidden();
+
+    // By keyboard: Backspace selects the last token, a second one removes it; the question follows.
+    await toBox(page).focus();
+    await page.keyboard.press("Backspace");
+    await expect(page.locator(".token-input-selected-token")).toHaveText(/Alice M Jones/);
+    await page.keyboard.press("Backspace");
+    await expect(popup).toContainText("Remove message from patient file?");
+    await popup.getByRole("button", { name: "Yes" }).click();
+    await expect(page.locator("#compose-patient-line")).toBeHidden();
+    await expect(page.locator('[name="NewMessageForm[assoc_patient_id]"]')).toHaveValue("-1");
+
+    // Now the other patient can be added.
+    await addName(page, "garc", "Rafael Garcia");
+    await expect(page.locator("#compose-patient-line")).toContainText("Rafael Garcia");
+  });
+
+  test("help keeps the message; Back asks, and Discard goes exactly one page back", async ({
+    page,
+    standin,
+  }) => {
+    await openCompose(page);
+    await page.locator("#compose-body").fill("Half a thought");
+    await page.locator("#compose .vx-help").click();
+    const help = page.locator("#help-dialog");
+    await expect(help).toBeVisible();
+    await expect(help).toContainText("New Message");
+    await help.getByRole("button", { name: "OK" }).click();
+    await expect(page.locator("#compose")).toBeVisible();
+    await expect(page.locator("#compose-body")).toHaveValue("Half a thought");
+
+    await page.goBack();
+    await expect(page.getByText("Update Draft?")).toBeVisible();
+    await page.getByRole("dialog").getByRole("button", { name: "Discard", exact: true }).click();
+    await expect(page.locator("#home")).toBeVisible();
+    expect(await standin.requests("CreateDraft")).toEqual([]);
+    // Opened again, the screen is empty.
+    await page.locator("#launcher-compose").click();
+    await expect(page.locator("#compose-body")).toHaveValue("");
+  });
 });
 
 test.describe("compose as a patient", () => {

@@ -55,7 +55,13 @@ export function closeModal(d: HTMLDialogElement): void {
     if (typeof d.close === "function") d.close();
     else d.removeAttribute("open");
   }
-  if (o?.before instanceof HTMLElement && o.before.isConnected) o.before.focus({ preventScroll: true });
+  const back = o?.before;
+  if (back instanceof HTMLElement && back.isConnected) {
+    // Chromium puts the focus back by itself, but a text box focused that way takes no
+    // typing until it is focused anew.
+    if (document.activeElement === back) back.blur();
+    back.focus({ preventScroll: true });
+  }
 }
 
 export function isOpen(d: HTMLDialogElement | null): boolean {

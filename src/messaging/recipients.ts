@@ -235,6 +235,8 @@ export function setViralInfo(arg: InviteeToken | "doctor" | "provider" | "patien
   }
   pendingInvitee = null;
   emptyViralPopup();
+  // the typed address is done with: the box must not offer it again when it gets the focus back
+  field?.clearInputBox();
   closeModal(d);
   field?.add(v);
   if (v.type === "sms") compose.smsInvitees.push(v);
