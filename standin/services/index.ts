@@ -1,9 +1,11 @@
 // Every area's services. Add one line per area.
 import type { Registry } from "../registry.ts";
 import { register as bench } from "./bench.ts";
+import { register as drafts } from "./drafts.ts";
 import { register as labels } from "./labels.ts";
 import { register as messages } from "./messages.ts";
 import { register as org } from "./org.ts";
+import { register as people } from "./people.ts";
 import { register as session } from "./session.ts";
 import { register as testing } from "./testing.ts";
 
@@ -13,5 +15,7 @@ export function registerAll(r: Registry): void {
   messages(r);
   labels(r);
   org(r);
+  people(r);
+  drafts(r);
   bench(r);
 }
