@@ -6,6 +6,7 @@ import { register as labels } from "./labels.ts";
 import { register as messages } from "./messages.ts";
 import { register as org } from "./org.ts";
 import { register as people } from "./people.ts";
+import { register as push } from "./push.ts";
 import { register as session } from "./session.ts";
 import { register as testing } from "./testing.ts";
 
@@ -15,6 +16,7 @@ export function registerAll(r: Registry): void {
   messages(r);
   labels(r);
   org(r);
+  push(r);
   people(r);
   drafts(r);
   bench(r);

@@ -14,6 +14,7 @@ import type {
   PushApi,
   VideoStillApi,
 } from "./bridge";
+import { platformPush } from "./push";
 
 // The packaging platform's globals, as far as we use them. They exist only
 // inside the installed app (or when a test defines them before the page loads),
@@ -211,9 +212,7 @@ export function createCordovaBridge(doc: Document = document): NativeBridge {
       };
     },
     get push(): PushApi | null {
-      const g = globalObject();
-      const plugin = pick(g, "plugins", "pushNotification") ?? pick(g, "PushNotification");
-      return plugin ? { plugin } : null;
+      return platformPush(globalObject());
     },
   };
   return bridge;

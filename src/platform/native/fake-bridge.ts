@@ -1,4 +1,4 @@
-import type { DeviceInfo, LifecycleEvent, NativeBridge } from "./bridge";
+import type { DeviceInfo, LifecycleEvent, MediaApi, NativeBridge, PushApi } from "./bridge";
 
 export interface FakeBridge extends NativeBridge {
   /** Sends the device-ready signal (a fake without a native layer refuses at once instead). */
@@ -15,6 +15,8 @@ export interface FakeBridgeOptions {
   present?: boolean;
   device?: DeviceInfo;
   connection?: string | null;
+  push?: PushApi | null;
+  media?: MediaApi | null;
 }
 
 /** A scriptable bridge for unit tests: nothing happens until the test says so. */
@@ -58,8 +60,8 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
     transfer: null,
     opener: null,
     videoStill: null,
-    media: null,
-    push: null,
+    media: options.media ?? null,
+    push: options.push ?? null,
     fireReady() {
       if (!present) return;
       isReady = true;
