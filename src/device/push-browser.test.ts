@@ -59,7 +59,9 @@ describe("the browser's page side", () => {
     await reportSubscription(e);
     // the permission request is never answered here: nothing waits for it
     expect(requestPermission).toHaveBeenCalled();
-    expect(register).toHaveBeenCalledWith("service-worker.js?ver=4.3.25", { scope: "./" });
+    expect(register).toHaveBeenCalledWith(new URL("service-worker.js?ver=4.3.25", document.baseURI).href, {
+      scope: "./",
+    });
     expect(sent()).toEqual([
       [
         "setMobilePref",

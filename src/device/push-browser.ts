@@ -4,6 +4,7 @@
 import { type Envelope, TRANSPORT_FAILURE_TEXT } from "../core/ajax";
 import { util } from "../core/services";
 import { App } from "../core/state";
+import { ownScript } from "../platform/safe-html";
 import { pushSettings } from "./push-settings";
 
 const FAIL_TITLE = "onNotificationAPN setMobilePref failed:";
@@ -44,7 +45,7 @@ async function readSubscription(env: BrowserPushEnv): Promise<PushSubscription |
   }
   const script = `${pushSettings.workerScript}?ver=${pushSettings.workerVersion}`;
   try {
-    await env.navigator.serviceWorker.register(script, { scope: pushSettings.workerScope });
+    await env.navigator.serviceWorker.register(ownScript(script), { scope: pushSettings.workerScope });
   } catch (e) {
     util.log(`service worker registration failed: ${String(e)}`);
     return null;

@@ -91,6 +91,11 @@ function createPolicy(): MarkupPolicy | null {
 
 const policy = createPolicy();
 
+/** A script address of our own origin, as the page's script sinks (a worker's registration) take it. */
+export function ownScript(value: string): string {
+  return policy ? policy.createScriptURL(value) : ownScriptUrl(value);
+}
+
 /**
  * Server HTML that the client must show (legal forms, questionnaires): cleaned by DOMPurify,
  * which is loaded on first use, since only screens after login show such HTML.
