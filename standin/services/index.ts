@@ -3,6 +3,7 @@ import type { Registry } from "../registry.ts";
 import { register as bench } from "./bench.ts";
 import { register as labels } from "./labels.ts";
 import { register as messages } from "./messages.ts";
+import { register as registration } from "./registration.ts";
 import { register as session } from "./session.ts";
 import { register as testing } from "./testing.ts";
 
@@ -12,4 +13,5 @@ export function registerAll(r: Registry): void {
   messages(r);
   labels(r);
   bench(r);
+  registration(r);
 }
