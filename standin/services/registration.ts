@@ -87,7 +87,8 @@ export function questionnaireMarkup(): string {
       : `<button type="button" onclick="enroll.submitAuthAnswers('authForm','SubmitAuthAnswers','${q.key}')">Submit Answers</button>`;
     return `<div id="qs_${q.key}" class="auth-question"${i > 0 ? ' style="display:none"' : ""}><fieldset><legend>${q.text}</legend>${choices}</fieldset>${control}</div>`;
   });
-  return `<form id="authForm" onsubmit="return false">${blocks.join("")}</form>`;
+  // the identity service's page scripts come along; the client runs none of them
+  return `<script>window.questionnaireLoaded = true</script><form id="authForm" onsubmit="return false">${blocks.join("")}</form>`;
 }
 
 const text = (v: FormValue | undefined): string => (typeof v === "string" ? v : "");

@@ -16,6 +16,7 @@ import {
   log,
   openDialog,
   openPage,
+  paragraphs,
   type RegProfile,
   reg,
   replaceReg,
@@ -59,9 +60,6 @@ declare module "../../core/services" {
 // ---------------------------------------------------------------- texts
 
 const BAD_PIN = "The Pin you try to enter is not a valid one please try again";
-
-const paragraphs = (...parts: (string | SafeHtml)[]): SafeHtml =>
-  joinHtml(parts.map((p) => html`<p>${p}</p>`));
 
 const recoverLink = (words: string): SafeHtml =>
   html`<a href="#forgot" data-reg-action="recover">${words}</a>`;

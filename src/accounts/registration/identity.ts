@@ -15,6 +15,7 @@ import {
   fieldText,
   input,
   log,
+  paragraphs,
   type RegProfile,
   reg,
   resetReg,
@@ -35,9 +36,6 @@ declare module "../../core/services" {
     clearUserName(): void;
   }
 }
-
-const paragraphs = (...parts: (string | SafeHtml)[]): SafeHtml =>
-  joinHtml(parts.map((p) => html`<p>${p}</p>`));
 
 // ---------------------------------------------------------------- the address
 

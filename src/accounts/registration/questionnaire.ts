@@ -56,6 +56,8 @@ export function questionBlocks(area: ParentNode): HTMLElement[] {
 
 /** Binds the known calls of the cleaned markup and drops every other handler. */
 export function bindQuestionnaire(area: HTMLElement, calls: QuestionnaireCalls): void {
+  // nothing of the server's runs here, whatever the cleaning let through
+  for (const el of Array.from(area.querySelectorAll("script, style, iframe, object, embed"))) el.remove();
   for (const el of Array.from(area.querySelectorAll<HTMLElement>("*"))) {
     for (const attr of Array.from(el.attributes)) {
       if (!attr.name.startsWith(HANDLER_DATA_PREFIX)) continue;

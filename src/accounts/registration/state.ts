@@ -4,6 +4,7 @@
 import type { Envelope } from "../../core/ajax";
 import { nav, util } from "../../core/services";
 import type { Person } from "../../core/state";
+import { html, joinHtml, type SafeHtml } from "../../platform/safe-html";
 
 export type RegType = false | "normal" | "office" | "pin" | "viral";
 
@@ -111,4 +112,9 @@ export function errorText(env: Envelope): string {
 
 export function log(message: string): void {
   util.log(message);
+}
+
+/** A message of several pieces, each a paragraph. */
+export function paragraphs(...parts: (string | SafeHtml)[]): SafeHtml {
+  return joinHtml(parts.map((p) => html`<p>${p}</p>`));
 }
