@@ -3,7 +3,7 @@
 // the rule that resumes an interrupted registration, and the PIN resends.
 import { type Envelope, TRANSPORT_FAILURE_TEXT } from "../../core/ajax";
 import { enroll, nav, user, util } from "../../core/services";
-import { html, joinHtml, type SafeHtml, text as textHtml } from "../../platform/safe-html";
+import { html, type SafeHtml, text as textHtml } from "../../platform/safe-html";
 import { closeDialog } from "../../platform/screen/index";
 import { checkDobSsn, ensureDobField } from "./dob-ssn";
 import {

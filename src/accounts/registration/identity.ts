@@ -4,7 +4,7 @@
 import { type Envelope, TRANSPORT_FAILURE_TEXT } from "../../core/ajax";
 import { enroll, nav, util } from "../../core/services";
 import { My, type Profile } from "../../core/state";
-import { html, joinHtml, type SafeHtml, text as textHtml } from "../../platform/safe-html";
+import { html, type SafeHtml, text as textHtml } from "../../platform/safe-html";
 import { closeDialog, onPage } from "../../platform/screen/index";
 import { checkDobSsn, ensureDobField } from "./dob-ssn";
 import { serverProfile } from "./entry";
