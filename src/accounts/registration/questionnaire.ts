@@ -74,6 +74,8 @@ export function bindQuestionnaire(area: HTMLElement, calls: QuestionnaireCalls):
   // the form is posted by the submit call only, never by the browser
   for (const form of Array.from(area.querySelectorAll("form")))
     form.addEventListener("submit", (e) => e.preventDefault());
+  // the page's own look for the server's controls
+  for (const button of Array.from(area.querySelectorAll("button"))) button.classList.add("ui-btn", "theme-b");
   // the server's own show and hide styles do not survive cleaning: one question at a time
   questionBlocks(area).forEach((block, i) => {
     block.hidden = i > 0;
