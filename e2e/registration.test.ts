@@ -156,6 +156,34 @@ test.describe("registration", () => {
     await signedIn(page, standin, "noraquinn");
   });
 
+  test("a PIN typed as the password opens the activation, naming who registered the user", async ({
+    page,
+    standin,
+  }) => {
+    await page.goto("/");
+    await page.locator("#login-username").fill("new.patient@example.org");
+    await page.locator("#login-password").fill("BK4821");
+    await page.getByRole("button", { name: "Login/Submit" }).click();
+    await onPage(page, "enroll-link");
+    await expect(page.locator("#enroll-link-sender")).toHaveText(
+      "We need to match your SSN and date of birth to what was entered by Dr Miriam J Hale",
+    );
+    const link = page.locator("#enroll-link");
+    await link.getByLabel("SSN (last 4 digits only)").fill("4321");
+    await link.getByLabel("Date of Birth").fill("1980-04-12");
+    await link.getByRole("button", { name: "Next" }).click();
+    const sent = await standin.waitForRequest("EnrollMobile");
+    expect(sent.body).toEqual({
+      user_name: "new.patient@example.org",
+      pin: "BK4821",
+      type: "office",
+      ssn: "4321",
+      dob: "1980-04-12",
+    });
+    expect(await standin.requests("login")).toEqual([]);
+    await onPage(page, "authenticate");
+  });
+
   test("an invited person registers from a secure-message link", async ({ page, standin }) => {
     await page.goto("/#secure?token=Ab12Cd");
     await onPage(page, "secure-message");
