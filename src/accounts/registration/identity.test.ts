@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { enroll, nav } from "../../core/services";
-import { My } from "../../core/state";
+import { My, setRunMode } from "../../core/state";
+import { emitPage } from "../../platform/screen/events";
 import {
   attemptsState,
   getUserNameChoice,
@@ -98,6 +99,30 @@ describe("the SSN and date of birth", () => {
     enroll.checkDOBSSN();
     expect(nav.error).toHaveBeenCalled();
     expect(lastMove()).toBe("#enroll-id");
+  });
+});
+
+describe("the identification page opened directly", () => {
+  it("a resumed registration gets the birth-date field, once, and a working Submit", () => {
+    const page = byId("enroll-id");
+    emitPage("beforeshow", page, { fromPage: null, toPage: page });
+    emitPage("beforeshow", page, { fromPage: null, toPage: page });
+    expect(document.querySelectorAll("#enroll-id-dob")).toHaveLength(1);
+    type("enroll-id-ssn", "1234");
+    type("enroll-id-dob", "1980-04-12");
+    answer({ UpdateAuthData: { data: [] } });
+    enroll.checkDOBSSN();
+    expect(calls[0]?.service).toBe("UpdateAuthData");
+  });
+
+  it("in the phone app the picker's month/day/year is sent as year-month-day", () => {
+    setRunMode("app");
+    const page = byId("enroll-id");
+    emitPage("beforeshow", page, { fromPage: null, toPage: page });
+    type("enroll-id-ssn", "1234");
+    type("enroll-id-dob", "6/7/2016");
+    enroll.checkDOBSSN();
+    expect(calls[0]?.data).toMatchObject({ UserInfo: { dob: "2016-06-07" } });
   });
 });
 
