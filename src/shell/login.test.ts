@@ -86,7 +86,7 @@ beforeEach(() => {
   setRunMode("web");
   setBackEnd(defaultBackEnd());
   setHtml(document.body, bundledMarkup(loginPage));
-  for (const name of ["viaPIN", "recover"]) delete (enroll as Loose)[name];
+  for (const name of ["viaPIN", "recover"]) delete (enroll as unknown as Loose)[name];
   Object.assign(nav, {
     gotoPage: vi.fn(),
     alert: vi.fn(),

@@ -6,6 +6,7 @@ import { register as labels } from "./labels.ts";
 import { register as messages } from "./messages.ts";
 import { register as org } from "./org.ts";
 import { register as people } from "./people.ts";
+import { register as registration } from "./registration.ts";
 import { register as session } from "./session.ts";
 import { register as testing } from "./testing.ts";
 
@@ -18,4 +19,5 @@ export function registerAll(r: Registry): void {
   people(r);
   drafts(r);
   bench(r);
+  registration(r);
 }
