@@ -28,6 +28,7 @@ export function SetLabelsRows(props: {
                 type="checkbox"
                 class={`label-box label-box-${state}`}
                 checked={state !== "none"}
+                aria-checked={state === "some" ? "mixed" : undefined}
                 disabled={fixed}
                 data-state={state}
                 onClick={() => props.onToggle(n)}

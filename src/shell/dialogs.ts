@@ -3,7 +3,7 @@
 import { nav, util } from "../core/services";
 import { App, Theme } from "../core/state";
 import { type SafeHtml, setHtml } from "../platform/safe-html";
-import { activePage } from "../platform/screen/index";
+import { activePage, holdModal } from "../platform/screen/index";
 
 /** Plain text (shown as text) or our own markup. */
 export type Message = string | SafeHtml;
@@ -72,6 +72,8 @@ let dialogEl: HTMLDialogElement | null = null;
 let shownTheme = "";
 /** The entry on screen; null while it closes. */
 let onScreen: Held | null = null;
+/** Ends the Tab wrap inside the dialog. */
+let releaseModal: (() => void) | null = null;
 function themeOf(type: DialogType | undefined): string {
   if (type === "alert") return Theme.Warn;
   if (type === "error") return Theme.Error;
@@ -125,7 +127,11 @@ function syncDialog(): HTMLDialogElement {
   el.addEventListener("cancel", (e) => e.preventDefault());
   // Escape here belongs to this dialog, not to a framework dialog underneath.
   el.addEventListener("keydown", (e) => {
-    if (e.key === "Escape") e.stopPropagation();
+    if (e.key !== "Escape") return;
+    e.preventDefault();
+    e.stopPropagation();
+    const choice = escapeChoice();
+    if (choice) clickStep(choice);
   });
   el.addEventListener("close", closedElsewhere);
   document.body.append(el);
@@ -174,7 +180,23 @@ function show(held: Held): void {
   // The page guard lets a dialog marked `nli` through in either login state.
   el.classList.toggle("nli", !App.LoggedIn);
   onScreen = held;
-  if (!el.open) el.showModal();
+  if (!el.open) {
+    el.showModal();
+    letGo();
+    releaseModal = holdModal(el);
+  }
+}
+
+/** Escape is the dialog's cancel choice: Cancel, else No, else the one button it has. */
+function escapeChoice(): DialogButtonName | null {
+  const opts = onScreen?.opts;
+  if (!opts) return null;
+  return (["cancel", "no", "yes"] as const).find((name) => !!opts[name]) ?? null;
+}
+
+function letGo(): void {
+  releaseModal?.();
+  releaseModal = null;
 }
 
 function clickStep(name: DialogButtonName): void {
@@ -184,6 +206,7 @@ function clickStep(name: DialogButtonName): void {
   setTheme("");
   const click = held.opts[name]?.click;
   dialogEl.close();
+  letGo();
   try {
     if (typeof click === "string") navx.gotoPage?.(click);
     else if (typeof click === "function") click(name);
@@ -198,6 +221,7 @@ function closedElsewhere(): void {
   if (dialogEl?.open || !onScreen) return;
   const held = onScreen;
   onScreen = null;
+  letGo();
   setTheme("");
   gone(held);
 }
@@ -384,6 +408,7 @@ Object.assign(nav, {
 
 /** For tests: forget the queue and the built elements. */
 export function resetDialogsForTest(): void {
+  letGo();
   syncMsg.length = 0;
   onScreen = null;
   dialogEl?.remove();

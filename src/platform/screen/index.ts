@@ -1,6 +1,9 @@
 // The page framework: pages and dialogs in one document, page events, hash history,
 // and the small widgets the screens share.
 export { onPage, type PageEventInfo, type PageEventName, type PageListener } from "./events";
+export { holdModal, modalHeld, tabbables } from "./modal";
+export { focusHeading, screenName, titleFor } from "./page-focus";
+export { type RovingList, rovingList } from "./roving";
 export {
   activePage,
   type BeforeChangeEvent,
@@ -26,6 +29,7 @@ export {
   startScreens,
 } from "./screens";
 export {
+  announce,
   closePopup,
   hideLoading,
   isLoading,
@@ -35,4 +39,5 @@ export {
   setCollapsibleHeader,
   setFooterVisible,
   showLoading,
+  statusText,
 } from "./widgets";

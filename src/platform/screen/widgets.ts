@@ -2,6 +2,8 @@
 // popups, taps and the text reader.
 
 import { type SafeHtml, setHtml } from "../safe-html";
+import { holdModal } from "./modal";
+import { padScrolling } from "./page-focus";
 import { partOf } from "./screens";
 
 let loading: HTMLElement | null = null;
@@ -55,6 +57,7 @@ export function setFooterVisible(page: HTMLElement, visible: boolean): void {
   if (visible) footer.removeAttribute("inert");
   else footer.setAttribute("inert", "");
   page.classList.toggle("vx-footer-shown", visible);
+  if (!page.hidden) padScrolling(page);
 }
 
 /**
@@ -86,6 +89,7 @@ interface OpenPopup {
   screen: HTMLElement;
   onClose?: () => void;
   before: Element | null;
+  release: () => void;
 }
 
 const popups: OpenPopup[] = [];
@@ -101,7 +105,9 @@ export function openPopup(el: HTMLElement, opts: { onClose?: () => void } = {}):
   if (!el.hasAttribute("tabindex")) el.tabIndex = -1;
   el.hidden = false;
   el.classList.add("vx-popup", "vx-popup-open");
-  popups.push({ el, screen, onClose: opts.onClose, before: document.activeElement });
+  if (!el.hasAttribute("aria-modal")) el.setAttribute("aria-modal", "true");
+  const before = document.activeElement;
+  popups.push({ el, screen, onClose: opts.onClose, before, release: holdModal(el) });
   if (popups.length === 1) document.addEventListener("keydown", onPopupKey);
   el.focus({ preventScroll: true });
 }
@@ -112,6 +118,7 @@ export function closePopup(el: HTMLElement): void {
   const [p] = popups.splice(at, 1);
   if (!p) return;
   p.screen.remove();
+  p.release();
   el.classList.remove("vx-popup-open");
   el.hidden = true;
   if (!popups.length) document.removeEventListener("keydown", onPopupKey);
@@ -125,4 +132,27 @@ function onPopupKey(ev: KeyboardEvent): void {
     ev.preventDefault();
     closePopup(top.el);
   }
+}
+
+let statusLine: HTMLElement | null = null;
+
+/**
+ * The one status line: what is worth hearing (a list loaded, a selection count) is
+ * said here, never by a live region over a whole list. The same text twice is said twice.
+ */
+export function announce(text: string): void {
+  if (!statusLine?.isConnected) {
+    statusLine = document.createElement("p");
+    statusLine.id = "vx-status";
+    statusLine.className = "vx-visually-hidden";
+    statusLine.setAttribute("role", "status");
+    document.body.append(statusLine);
+  }
+  const line = statusLine;
+  if (line.textContent === text) line.textContent = "";
+  line.textContent = text;
+}
+
+export function statusText(): string {
+  return statusLine?.textContent ?? "";
 }

@@ -1,0 +1,106 @@
+// Modal holds: while a dialog, popup or open side menu is up, everything outside it
+// is inert and Tab wraps inside it. Holds stack: the newest one is the one in force,
+// and releasing it brings back the one under it.
+
+interface Hold {
+  el: HTMLElement;
+}
+
+const holds: Hold[] = [];
+/** Elements we made inert, so a release never clears an inert set by someone else. */
+const ours = new Set<Element>();
+let keyBound = false;
+
+/**
+ * Left alone: native modal dialogs (the browser keeps them modal itself, and one may open
+ * over a hold) and the status lines, which must still be heard.
+ */
+function keepsOut(el: Element): boolean {
+  if (el.tagName === "DIALOG" || el.tagName === "SCRIPT" || el.tagName === "TEMPLATE") return true;
+  const role = el.getAttribute("role");
+  return role === "status" || role === "alert" || el.hasAttribute("aria-live");
+}
+
+function clearOurs(): void {
+  for (const el of ours) el.removeAttribute("inert");
+  ours.clear();
+}
+
+function applyTop(): void {
+  clearOurs();
+  const top = holds.at(-1);
+  if (!top?.el.isConnected) return;
+  // every sibling of the held element and of each of its ancestors
+  for (let node: Element = top.el; node.parentElement && node !== document.body; node = node.parentElement) {
+    for (const sib of Array.from(node.parentElement.children)) {
+      if (sib === node || keepsOut(sib) || sib.hasAttribute("inert")) continue;
+      sib.setAttribute("inert", "");
+      ours.add(sib);
+    }
+  }
+}
+
+/** What Tab can reach inside an element, in order. */
+export function tabbables(root: HTMLElement): HTMLElement[] {
+  const sel =
+    'a[href], button, input, select, textarea, summary, [tabindex], [contenteditable="true"], audio[controls], video[controls]';
+  return Array.from(root.querySelectorAll<HTMLElement>(sel)).filter(
+    (el) =>
+      el.tabIndex >= 0 &&
+      !(el as HTMLButtonElement).disabled &&
+      !el.closest("[inert], [hidden]") &&
+      el.getClientRects().length > 0,
+  );
+}
+
+function onKey(ev: KeyboardEvent): void {
+  if (ev.key !== "Tab" || ev.defaultPrevented) return;
+  const top = holds.at(-1);
+  if (!top) return;
+  const list = tabbables(top.el);
+  const first = list[0];
+  const last = list.at(-1);
+  const at = document.activeElement;
+  const inside = at instanceof Node && top.el.contains(at);
+  if (!first || !last) {
+    ev.preventDefault();
+    top.el.focus({ preventScroll: true });
+    return;
+  }
+  if (!inside || (ev.shiftKey ? at === first || at === top.el : at === last)) {
+    ev.preventDefault();
+    (ev.shiftKey ? last : first).focus();
+  }
+}
+
+/** Makes everything outside `el` inert until the returned release is called. */
+export function holdModal(el: HTMLElement): () => void {
+  const hold: Hold = { el };
+  holds.push(hold);
+  applyTop();
+  if (!keyBound) {
+    keyBound = true;
+    document.addEventListener("keydown", onKey);
+  }
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    const at = holds.indexOf(hold);
+    if (at >= 0) holds.splice(at, 1);
+    applyTop();
+  };
+}
+
+/** Whether a modal hold is in force. */
+export function modalHeld(): HTMLElement | null {
+  return holds.at(-1)?.el ?? null;
+}
+
+/** Tests only. */
+export function resetModalForTests(): void {
+  holds.length = 0;
+  clearOurs();
+  if (keyBound) document.removeEventListener("keydown", onKey);
+  keyBound = false;
+}
