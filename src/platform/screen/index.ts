@@ -28,8 +28,8 @@ export {
   setDialogClose,
   startScreens,
 } from "./screens";
+export { announce, statusText } from "./status";
 export {
-  announce,
   closePopup,
   hideLoading,
   isLoading,
@@ -39,5 +39,4 @@ export {
   setCollapsibleHeader,
   setFooterVisible,
   showLoading,
-  statusText,
 } from "./widgets";

@@ -6,6 +6,7 @@ import { bundledMarkup, setHtml } from "../safe-html";
 import { emitPage, safely } from "./events";
 import { holdModal } from "./modal";
 import { focusHeading, markLandmarks, padScrolling, showTitle } from "./page-focus";
+import { clearStatus } from "./status";
 
 export interface ChangeOptions {
   role?: "page" | "dialog";
@@ -509,9 +510,11 @@ function display(
     animate(to, options);
     showTitle(to);
     focusHeading(to);
+    keepFocusFromAddress(to);
     return;
   }
   const returning = from && isDialogPage(from) ? focusBefore.get(from) : backTo(to, options, move);
+  if (from !== to && !(from && isDialogPage(from))) clearStatus();
   if (from && !isDialogPage(from) && from !== to && from.contains(document.activeElement))
     focusLeft.set(from, document.activeElement as Element);
   if (from && from !== to) {
@@ -533,6 +536,21 @@ function display(
     window.scrollTo?.(0, 0);
     if (!to.contains(document.activeElement) || document.activeElement === to) focusHeading(to);
   }
+  keepFocusFromAddress(to);
+}
+
+/**
+ * A move through the address history ends with the browser focusing the element the
+ * address names, the page itself, after our listeners ran: put focus back where it was set.
+ */
+function keepFocusFromAddress(page: HTMLElement): void {
+  const meant = document.activeElement;
+  if (!(meant instanceof HTMLElement) || meant === page) return;
+  setTimeout(() => {
+    const now = document.activeElement;
+    if (active === page && meant.isConnected && (now === page || now === document.body))
+      meant.focus({ preventScroll: true });
+  }, 0);
 }
 
 /** A control on the page shown, or on what stays beside every page (the desktop's side menu). */

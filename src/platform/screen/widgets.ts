@@ -133,26 +133,3 @@ function onPopupKey(ev: KeyboardEvent): void {
     closePopup(top.el);
   }
 }
-
-let statusLine: HTMLElement | null = null;
-
-/**
- * The one status line: what is worth hearing (a list loaded, a selection count) is
- * said here, never by a live region over a whole list. The same text twice is said twice.
- */
-export function announce(text: string): void {
-  if (!statusLine?.isConnected) {
-    statusLine = document.createElement("p");
-    statusLine.id = "vx-status";
-    statusLine.className = "vx-visually-hidden";
-    statusLine.setAttribute("role", "status");
-    document.body.append(statusLine);
-  }
-  const line = statusLine;
-  if (line.textContent === text) line.textContent = "";
-  line.textContent = text;
-}
-
-export function statusText(): string {
-  return statusLine?.textContent ?? "";
-}
