@@ -4,6 +4,8 @@
 
 interface Hold {
   el: HTMLElement;
+  /** Parts of the hold outside it, live with it (a tap catcher beside a popup). */
+  parts: Element[];
 }
 
 const holds: Hold[] = [];
@@ -34,6 +36,7 @@ function applyTop(): void {
   for (let node: Element = top.el; node.parentElement && node !== document.body; node = node.parentElement) {
     for (const sib of Array.from(node.parentElement.children)) {
       if (sib === node || keepsOut(sib) || sib.hasAttribute("inert")) continue;
+      if (top.parts.some((part) => sib === part || sib.contains(part))) continue;
       sib.setAttribute("inert", "");
       ours.add(sib);
     }
@@ -73,9 +76,9 @@ function onKey(ev: KeyboardEvent): void {
   }
 }
 
-/** Makes everything outside `el` inert until the returned release is called. */
-export function holdModal(el: HTMLElement): () => void {
-  const hold: Hold = { el };
+/** Makes everything outside `el` (and its `parts`) inert until the returned release is called. */
+export function holdModal(el: HTMLElement, parts: Element[] = []): () => void {
+  const hold: Hold = { el, parts };
   holds.push(hold);
   applyTop();
   if (!keyBound) {

@@ -456,7 +456,11 @@ describe("loading indicator and popups", () => {
       openPopup(popup, { onClose });
       expect(popup.hidden).toBe(false);
       expect(popup.classList.contains("vx-popup-open")).toBe(true);
+      // modal: the page is inert, the tap catcher beside the popup is not
+      expect(el("pages").hasAttribute("inert")).toBe(true);
+      expect(document.querySelector(".vx-popup-screen")?.hasAttribute("inert")).toBe(false);
       close();
+      expect(el("pages").hasAttribute("inert")).toBe(false);
       expect(popup.hidden).toBe(true);
       expect(document.querySelector(".vx-popup-screen")).toBeNull();
     }

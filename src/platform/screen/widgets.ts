@@ -105,9 +105,10 @@ export function openPopup(el: HTMLElement, opts: { onClose?: () => void } = {}):
   if (!el.hasAttribute("tabindex")) el.tabIndex = -1;
   el.hidden = false;
   el.classList.add("vx-popup", "vx-popup-open");
-  if (!el.hasAttribute("aria-modal")) el.setAttribute("aria-modal", "true");
+  if (el.getAttribute("role") === "dialog" && !el.hasAttribute("aria-modal"))
+    el.setAttribute("aria-modal", "true");
   const before = document.activeElement;
-  popups.push({ el, screen, onClose: opts.onClose, before, release: holdModal(el) });
+  popups.push({ el, screen, onClose: opts.onClose, before, release: holdModal(el, [screen]) });
   if (popups.length === 1) document.addEventListener("keydown", onPopupKey);
   el.focus({ preventScroll: true });
 }
