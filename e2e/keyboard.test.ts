@@ -3,7 +3,7 @@
 // step: where focus is, the page title, that Tab stays inside what is open, and that
 // Escape closes it and puts focus back on what opened it.
 import type { Locator, Page } from "@playwright/test";
-import { openLoginPage } from "./login-steps";
+import { logIn, openLoginPage } from "./login-steps";
 import { checkA11y, demoUsers, expect, test } from "./support";
 
 /** The focused element matches the locator. */
@@ -78,6 +78,8 @@ test("the whole walk by keyboard @both", async ({ page }, info) => {
   await expect(list.locator(".message-row").first()).toBeVisible();
   await expectPage(page, list.locator("h1").first(), "Messages");
   await expect(status(page)).toHaveText(/^Inbox, \d+ messages$/);
+  // the status line speaks for the list: the rows are no live region
+  await expect(list.locator("[aria-live]")).toHaveCount(0);
 
   // The list chooser: modal, Escape back to its button; then a list chosen in it.
   const chooserButton = page.locator("#message-list-name");
@@ -213,4 +215,69 @@ test("the whole walk by keyboard @both", async ({ page }, info) => {
   await page.keyboard.press("Enter");
   await expect(page.locator("#login")).toBeVisible();
   await expectPage(page, page.locator("#login h1"), "Login");
+});
+
+test("Help and the version popup on the login page give focus back to their opener @both", async ({
+  page,
+}) => {
+  await openLoginPage(page);
+  const helpButton = page.locator("#login").getByRole("button", { name: "Help" });
+  await tabTo(page, helpButton);
+  await page.keyboard.press("Enter");
+  const help = page.locator("#help-dialog");
+  await expectFocus(help.locator("h1"));
+  await expectTabStaysIn(page, help);
+  await page.keyboard.press("Escape");
+  await expect(help).toBeHidden();
+  await expectFocus(helpButton);
+  await expect(page).toHaveTitle("Login - Varnex");
+
+  const logo = page.locator("#login-logo");
+  await tabTo(page, logo, { back: true });
+  await page.keyboard.press("Enter");
+  const version = page.locator("#version-info");
+  await expect(version).toBeVisible();
+  await expect(page.locator("#login")).toHaveAttribute("inert", "");
+  await expectTabStaysIn(page, version);
+  await page.keyboard.press("Escape");
+  await expect(version).toBeHidden();
+  await expectFocus(logo);
+});
+
+test("a row reached by the keyboard is never under the header or the footer @both", async ({
+  page,
+}, info) => {
+  const desktop = info.project.name === "desktop";
+  await logIn(page, demoUsers.doctor, desktop ? "message-list" : "home");
+  if (!desktop) await page.evaluate(() => window.__vxTest?.vx.getMessageList());
+  const list = page.locator("#message-list");
+  const rows = list.locator(".message-row");
+  await expect(rows.first()).toBeVisible();
+  // a ticked row brings the footer in
+  await rows.first().locator(".row-select").focus();
+  await page.keyboard.press("Space");
+  const footer = list.locator("[data-role='footer']");
+  await expect(footer.getByRole("button", { name: "Delete" })).toBeVisible();
+  const clear = async () => {
+    const box = await page.evaluate(() => {
+      const focused = document.activeElement?.getBoundingClientRect();
+      const bar = (role: string) =>
+        document.querySelector(`#message-list [data-role='${role}']`)?.getBoundingClientRect().height ?? 0;
+      // where the bars stand once they have slid in
+      return { focused, headerBottom: bar("header"), footerTop: window.innerHeight - bar("footer") };
+    });
+    // within a pixel: the bars have fractional heights
+    expect(box.focused?.top).toBeGreaterThanOrEqual(box.headerBottom - 1);
+    expect(box.focused?.bottom).toBeLessThanOrEqual(box.footerTop + 1);
+  };
+  const count = await rows.count();
+  for (let i = 1; i < count; i++) {
+    await page.keyboard.press("ArrowDown");
+    await clear();
+  }
+  await page.keyboard.press("ArrowRight");
+  for (let i = 1; i < count; i++) {
+    await page.keyboard.press("ArrowUp");
+    await clear();
+  }
 });
