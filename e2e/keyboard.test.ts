@@ -129,7 +129,17 @@ test("the whole walk by keyboard @both", async ({ page }, info) => {
   await expect(status(page)).toHaveText(/^Inbox, \d+ messages, 1 selected$/);
   // the footer's actions come right after the list
   await page.keyboard.press("Tab");
-  await expectFocus(list.getByRole("button", { name: "Delete" }));
+  const deleteButton = list.getByRole("button", { name: "Delete" });
+  await expectFocus(deleteButton);
+  // The standard dialog: modal, Escape answers No, nothing is deleted, focus back on Delete.
+  await page.keyboard.press("Enter");
+  const confirm = page.locator("#SyncDialog");
+  await expect(confirm).toContainText("Are you sure you want to delete the selected messages (1)?");
+  await expectTabStaysIn(page, confirm);
+  await page.keyboard.press("Escape");
+  await expect(confirm).toBeHidden();
+  await expectFocus(deleteButton);
+  await expect(second.locator(".row-select")).toBeChecked();
   await page.keyboard.press("Shift+Tab");
   await expectFocus(second.locator(".row-select"));
   await checkA11y(page);

@@ -74,6 +74,8 @@ let shownTheme = "";
 let onScreen: Held | null = null;
 /** Ends the Tab wrap inside the dialog. */
 let releaseModal: (() => void) | null = null;
+/** What had focus when the dialog opened: it gets it back when the dialog closes. */
+let opener: Element | null = null;
 function themeOf(type: DialogType | undefined): string {
   if (type === "alert") return Theme.Warn;
   if (type === "error") return Theme.Error;
@@ -181,6 +183,7 @@ function show(held: Held): void {
   el.classList.toggle("nli", !App.LoggedIn);
   onScreen = held;
   if (!el.open) {
+    opener = document.activeElement;
     el.showModal();
     letGo();
     releaseModal = holdModal(el);
@@ -199,14 +202,24 @@ function letGo(): void {
   releaseModal = null;
 }
 
+/** The page is live again first, so focus can go back to the control that opened the dialog. */
+function giveBackFocus(): void {
+  letGo();
+  const back = opener;
+  opener = null;
+  const lost = !document.activeElement || document.activeElement === document.body;
+  if (lost && back instanceof HTMLElement && back.isConnected) back.focus({ preventScroll: true });
+}
+
 function clickStep(name: DialogButtonName): void {
   const held = onScreen;
   if (!held || !dialogEl?.open) return;
   onScreen = null;
   setTheme("");
   const click = held.opts[name]?.click;
-  dialogEl.close();
   letGo();
+  dialogEl.close();
+  giveBackFocus();
   try {
     if (typeof click === "string") navx.gotoPage?.(click);
     else if (typeof click === "function") click(name);
@@ -221,7 +234,7 @@ function closedElsewhere(): void {
   if (dialogEl?.open || !onScreen) return;
   const held = onScreen;
   onScreen = null;
-  letGo();
+  giveBackFocus();
   setTheme("");
   gone(held);
 }
@@ -409,6 +422,7 @@ Object.assign(nav, {
 /** For tests: forget the queue and the built elements. */
 export function resetDialogsForTest(): void {
   letGo();
+  opener = null;
   syncMsg.length = 0;
   onScreen = null;
   dialogEl?.remove();

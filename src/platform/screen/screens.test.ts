@@ -535,6 +535,17 @@ describe("focus, titles and landmarks", () => {
     expect(pressed).toEqual([clicked]);
   });
 
+  it("Escape closes a popup over a dialog, and only the popup", () => {
+    changePage("#home");
+    changePage("#help-dialog", { role: "dialog", changeHash: false });
+    const popup = document.createElement("div");
+    el("help-dialog").append(popup);
+    openPopup(popup);
+    press("Escape");
+    expect(popup.hidden).toBe(true);
+    expect(activePage()?.id).toBe("help-dialog");
+  });
+
   it("Escape leaves a dialog without cancel or close button waiting for an answer", () => {
     changePage("#home");
     changePage("#SyncDialog", { role: "dialog", changeHash: false });

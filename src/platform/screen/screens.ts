@@ -4,7 +4,7 @@
 
 import { bundledMarkup, setHtml } from "../safe-html";
 import { emitPage, safely } from "./events";
-import { holdModal } from "./modal";
+import { holdModal, modalHeld } from "./modal";
 import { focusHeading, markLandmarks, padScrolling, showTitle } from "./page-focus";
 import { clearStatus } from "./status";
 
@@ -649,6 +649,9 @@ function onDocumentClick(ev: MouseEvent): void {
  */
 function onKeyDown(ev: KeyboardEvent): void {
   if (ev.key !== "Escape" || ev.defaultPrevented || !active || !isDialogPage(active)) return;
+  // a popup over the dialog takes this Escape for itself
+  const held = modalHeld();
+  if (held && held !== active) return;
   const shown = Array.from(active.querySelectorAll<HTMLElement>("[data-cancel]")).filter(
     (el) => !el.closest("[hidden]") && !(el as HTMLButtonElement).disabled,
   );
