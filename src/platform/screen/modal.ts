@@ -23,6 +23,15 @@ function keepsOut(el: Element): boolean {
   return role === "status" || role === "alert" || el.hasAttribute("aria-live");
 }
 
+/** The hold in force: the newest whose element is still in the document. */
+function topHold(): Hold | null {
+  for (let i = holds.length - 1; i >= 0; i--) {
+    const hold = holds[i];
+    if (hold?.el.isConnected) return hold;
+  }
+  return null;
+}
+
 function clearOurs(): void {
   for (const el of ours) el.removeAttribute("inert");
   ours.clear();
@@ -30,8 +39,8 @@ function clearOurs(): void {
 
 function applyTop(): void {
   clearOurs();
-  const top = holds.at(-1);
-  if (!top?.el.isConnected) return;
+  const top = topHold();
+  if (!top) return;
   // every sibling of the held element and of each of its ancestors
   for (let node: Element = top.el; node.parentElement && node !== document.body; node = node.parentElement) {
     for (const sib of Array.from(node.parentElement.children)) {
@@ -58,7 +67,7 @@ export function tabbables(root: HTMLElement): HTMLElement[] {
 
 function onKey(ev: KeyboardEvent): void {
   if (ev.key !== "Tab" || ev.defaultPrevented) return;
-  const top = holds.at(-1);
+  const top = topHold();
   if (!top) return;
   const list = tabbables(top.el);
   const first = list[0];
@@ -95,9 +104,9 @@ export function holdModal(el: HTMLElement, parts: Element[] = []): () => void {
   };
 }
 
-/** Whether a modal hold is in force. */
+/** The element of the hold in force, if any. */
 export function modalHeld(): HTMLElement | null {
-  return holds.at(-1)?.el ?? null;
+  return topHold()?.el ?? null;
 }
 
 /** Tests only. */

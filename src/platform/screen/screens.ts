@@ -4,7 +4,7 @@
 
 import { bundledMarkup, setHtml } from "../safe-html";
 import { emitPage, safely } from "./events";
-import { holdModal, modalHeld } from "./modal";
+import { holdModal, modalHeld, resetModalForTests } from "./modal";
 import { focusHeading, markLandmarks, padScrolling, showTitle } from "./page-focus";
 import { clearStatus } from "./status";
 
@@ -672,6 +672,7 @@ function onKeyDown(ev: KeyboardEvent): void {
 
 /** Tests only: forget every page shown and every listener added. */
 export function resetScreensForTests(): void {
+  resetModalForTests();
   if (restoring) clearTimeout(restoring.timer);
   restoring = null;
   queue.length = 0;
