@@ -330,7 +330,7 @@ export function asyncLogin(): void {
   resetLoginForm();
   switch (checkLogin(username, password)) {
     case "invalid":
-      showLoginError(html`<h2 class="login-error-heading">Invalid username or password.</h2>`);
+      showLoginError(html`<h2>Invalid username or password.</h2>`);
       return;
     case "pin":
       if (has(enroll, "viaPIN")) callIf(enroll, "viaPIN", username, password);
