@@ -321,11 +321,12 @@ export function dismissPulldown(): void {
 
 export function menuPulldown(source: MenuSource): void {
   const entries = listOf(source);
+  // a pulldown that replaces an open one belongs to the same button
+  const opener = pulldown ? pulldownOpener : document.activeElement;
   if (pulldown) {
     pulldown.remove();
     pulldown = null;
   }
-  const opener = document.activeElement;
   const name = (opener instanceof HTMLElement && opener.getAttribute("aria-label")) || "Menu";
   // A named region around the list, so it is inside a landmark like the rest of the screen
   const holder = document.createElement("div");
