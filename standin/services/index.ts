@@ -7,6 +7,7 @@ import { register as messages } from "./messages.ts";
 import { register as org } from "./org.ts";
 import { register as people } from "./people.ts";
 import { register as push } from "./push.ts";
+import { register as registration } from "./registration.ts";
 import { register as session } from "./session.ts";
 import { register as testing } from "./testing.ts";
 
@@ -20,4 +21,5 @@ export function registerAll(r: Registry): void {
   people(r);
   drafts(r);
   bench(r);
+  registration(r);
 }
