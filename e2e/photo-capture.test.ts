@@ -110,7 +110,10 @@ test.describe("the webcam dialog", () => {
     expect(await page.evaluate(() => window.__cameraAsks)).toBe(2);
   });
 
-  test("Cancel and Escape hand back false, close the dialog and stop the camera", async ({ page, context }) => {
+  test("Cancel and Escape hand back false, close the dialog and stop the camera", async ({
+    page,
+    context,
+  }) => {
     await context.grantPermissions(["camera"]);
     await watchCamera(page);
     await logIn(page, demoUsers.patient, "home");
