@@ -119,7 +119,8 @@ function snap(): Promise<void> {
     canvas.width = v.videoWidth;
     canvas.height = v.videoHeight;
     canvas.getContext("2d")?.drawImage(v, 0, 0, canvas.width, canvas.height);
-    if (!layout.height) layout.height = v.offsetHeight;
+    // measured at showing, before the first frame the height may still be the element's default
+    layout.height = v.offsetHeight || layout.height;
     img.src = canvas.toDataURL("image/png");
     img.style.width = `${layout.width}px`;
     img.style.height = `${layout.height}px`;
