@@ -9,7 +9,7 @@ import "./shell/index";
 import "./device/index";
 import "./accounts/index";
 import "./delegation/index";
-import { reportBrowserPush, startBrowserPush } from "./device/push";
+import { startBrowserPush } from "./device/push";
 import { setSignedInLoader, startUp } from "./shell/startup";
 
 setSignedInLoader(() =>
@@ -19,8 +19,7 @@ setSignedInLoader(() =>
     import("./accounts/info-screens"),
     // Only a developer build carries the developer settings and their console.
     __VX_DEVELOPER__ ? import("./accounts/developer-settings") : null,
-    import("./device/photo-capture"),
-    reportBrowserPush(),
+    import("./device/signed-in").then((m) => m.afterSignIn()),
   ]),
 );
 startUp();

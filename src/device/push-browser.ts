@@ -4,6 +4,7 @@
 import { type Envelope, TRANSPORT_FAILURE_TEXT } from "../core/ajax";
 import { util } from "../core/services";
 import { App } from "../core/state";
+import { getBridge } from "../platform/native/index";
 import { ownScript } from "../platform/safe-html";
 import { pushSettings } from "./push-settings";
 
@@ -91,8 +92,9 @@ function onFail(env: Envelope): void {
   }
 }
 
-/** Sends the existing subscription, when there is one and a user is signed in. */
+/** Sends the existing subscription, when there is one and a user is signed in (the signed-in code calls it). */
 export async function reportSubscription(env?: BrowserPushEnv): Promise<void> {
+  if (!env && getBridge().present) return;
   const subscription = await browserPushPageSide(env);
   if (!subscription || !App.LoggedIn) return;
   const value = registrationValue(subscription.endpoint);

@@ -19,28 +19,12 @@ function pushInit(force?: boolean): void {
   const device = bridge.device();
   // a browser has no native device information: its push is the worker's
   if (!device) return;
-  import("./push-phone").then(
-    (m) => m.registerPush(bridge, device),
-    (e: unknown) => util.error(`pushInit: could not load push registration: ${String(e)}`),
-  );
+  import("./push-phone").then((m) => m.registerPush(bridge, device), util.error);
 }
 
-/** The browser's page side; the phone app has no worker and asks for no permission. */
+/** The browser's page side at document ready; the phone app has no worker and asks for no permission. */
 export function startBrowserPush(): void {
-  if (getBridge().present) return;
-  import("./push-browser").then(
-    (m) => m.browserPushPageSide(),
-    (e: unknown) => util.error(`browser push: could not load: ${String(e)}`),
-  );
-}
-
-/** Reports an existing browser subscription; the signed-in code calls it once the user is known. */
-export function reportBrowserPush(): void {
-  if (getBridge().present) return;
-  import("./push-browser").then(
-    (m) => m.reportSubscription(),
-    (e: unknown) => util.error(`browser push: could not load: ${String(e)}`),
-  );
+  if (!getBridge().present) import("./push-browser").then((m) => m.browserPushPageSide(), util.error);
 }
 
 Object.assign(dev, { pushInit });

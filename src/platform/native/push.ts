@@ -39,41 +39,20 @@ export interface PushApi {
   } | null;
 }
 
-type Loose = Record<string, unknown>;
-
-function member(root: unknown, key: string): unknown {
-  return root !== null && (typeof root === "object" || typeof root === "function")
-    ? (root as Loose)[key]
-    : undefined;
-}
+type Plugins = {
+  PushNotification?: { init?: unknown };
+  plugins?: { pushNotification?: { register?: unknown } };
+} | null;
 
 /** The push plug-ins as the packaging platform defines them on `window`, or null when neither is there. */
 export function platformPush(g: unknown = window): PushApi | null {
-  const unified = member(g, "PushNotification");
-  const legacy = member(member(g, "plugins"), "pushNotification");
-  const init = member(unified, "init");
-  const register = member(legacy, "register");
-  const android: PushApi["android"] =
-    typeof init === "function"
-      ? {
-          init(options) {
-            const session = (init as (o: unknown) => unknown).call(unified, options);
-            return {
-              on(event, handler) {
-                const on = member(session, "on");
-                if (typeof on === "function")
-                  (on as (e: string, h: unknown) => void).call(session, event, handler);
-              },
-            };
-          },
-        }
-      : null;
-  const ios: PushApi["ios"] =
-    typeof register === "function"
-      ? {
-          register: (success, failure, options) =>
-            (register as (...a: unknown[]) => void).call(legacy, success, failure, options),
-        }
-      : null;
-  return android || ios ? { android, ios } : null;
+  const unified = (g as Plugins)?.PushNotification;
+  const legacy = (g as Plugins)?.plugins?.pushNotification;
+  const init = unified?.init;
+  const register = legacy?.register;
+  const android =
+    typeof init === "function" ? { init: (o: AndroidPushOptions) => init.call(unified, o) } : null;
+  const ios =
+    typeof register === "function" ? { register: (...a: unknown[]) => register.apply(legacy, a) } : null;
+  return android || ios ? ({ android, ios } as PushApi) : null;
 }
