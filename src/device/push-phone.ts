@@ -39,6 +39,9 @@ export function withoutTexts(value: unknown): unknown {
 }
 
 let bridgeInUse: NativeBridge | null = null;
+// Every pushInit sets the plug-in up anew; only the latest set-up's events count,
+// so that one notification is not answered once per registration.
+let generation = 0;
 
 function report(platform: string, value: string): void {
   const name = `push_reg_id_${platform.toLowerCase()}`;
@@ -139,9 +142,21 @@ export function registerPush(bridge: NativeBridge, device: DeviceInfo): void {
       ios: { alert: "true", badge: "true", sound: "true" },
       windows: {},
     });
-    session.on("registration", (d) => report("android", String(d?.registrationId ?? "")));
-    session.on("notification", onAndroidNotification);
-    session.on("error", (e) => window.alert(`androidPushErrorHandler - result: ${String(e?.message ?? "")}`));
+    const mine = ++generation;
+    const latest =
+      <T>(fn: (d: T) => void) =>
+      (d: T) => {
+        if (mine === generation) fn(d);
+      };
+    session.on(
+      "registration",
+      latest((d) => report("android", String(d?.registrationId ?? ""))),
+    );
+    session.on("notification", latest(onAndroidNotification));
+    session.on(
+      "error",
+      latest((e) => window.alert(`androidPushErrorHandler - result: ${String(e?.message ?? "")}`)),
+    );
     log("pushInit - Android push service set up");
   } else if (platform === "iOS") {
     const plugin = bridge.push?.ios;

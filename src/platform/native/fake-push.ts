@@ -3,7 +3,7 @@ import type { AndroidPushEvents, AndroidPushOptions, IosPushOptions, PushApi } f
 export interface FakePush extends PushApi {
   readonly inits: AndroidPushOptions[];
   readonly registrations: IosPushOptions[];
-  /** Raises an event of the unified plug-in on its latest session, as the native side answers only that one. */
+  /** Raises an event of the unified plug-in on every session set up so far (a plug-in may keep them all). */
   emit<K extends keyof AndroidPushEvents>(event: K, data: AndroidPushEvents[K]): void;
   /** Answers the latest iOS registration with a token, or fails it. */
   answerIos(token: string): void;
@@ -14,7 +14,7 @@ export interface FakePush extends PushApi {
 export function createFakePush(
   has: { android?: boolean; ios?: boolean } = { android: true, ios: true },
 ): FakePush {
-  let handlers: { event: string; handler: (data: never) => void }[] = [];
+  const handlers: { event: string; handler: (data: never) => void }[] = [];
   const pending: { success: (t: string) => void; failure: (e: unknown) => void }[] = [];
   const fake: FakePush = {
     inits: [],
@@ -23,11 +23,9 @@ export function createFakePush(
       ? {
           init(options) {
             fake.inits.push(options);
-            const own: typeof handlers = [];
-            handlers = own;
             return {
               on(event, handler) {
-                own.push({ event, handler: handler as (data: never) => void });
+                handlers.push({ event, handler: handler as (data: never) => void });
               },
             };
           },
