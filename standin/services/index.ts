@@ -1,6 +1,7 @@
 // Every area's services. Add one line per area.
 import type { Registry } from "../registry.ts";
 import { register as bench } from "./bench.ts";
+import { register as deviceSync } from "./device-sync.ts";
 import { register as labels } from "./labels.ts";
 import { register as messages } from "./messages.ts";
 import { register as session } from "./session.ts";
@@ -12,4 +13,6 @@ export function registerAll(r: Registry): void {
   messages(r);
   labels(r);
   bench(r);
+  // Last: it answers the shared person-list services only when no other area does.
+  deviceSync(r);
 }
