@@ -109,6 +109,8 @@ export interface ScrollerProps {
   onFocusIn?: (ev: FocusEvent) => void;
   /** Set by the list to bring an item into view before it focuses it. */
   scrollTo?: number | null;
+  /** After every drawing, the items shown being in the page. */
+  onDrawn?: () => void;
 }
 
 /** Whether the items need the virtualised list: more than fits in the height. */
@@ -133,6 +135,7 @@ export function Scroller(props: ScrollerProps) {
     box.scrollTop = props.scrollTo;
     setTop(box.scrollTop);
   }, [props.scrollTo]);
+  useLayoutEffect(() => props.onDrawn?.());
 
   const count = heights.length;
   let first = 0;
@@ -297,7 +300,7 @@ export function List(props: ListProps) {
   };
 
   // One Tab stop: the active row's control when it is drawn, else the first row drawn.
-  useLayoutEffect(() => {
+  const keepTabStop = () => {
     if (!element) return;
     const rows = Array.from(element.querySelectorAll<HTMLElement>("[data-item]"));
     let stop: HTMLElement | undefined;
@@ -315,7 +318,7 @@ export function List(props: ListProps) {
         setFocusDue(false);
       }
     }
-  });
+  };
 
   const moveTo = (item: number, col: number) => {
     if (item < 0) return;
@@ -432,6 +435,7 @@ export function List(props: ListProps) {
         onKeyDown={onKeyDown}
         onFocusIn={onFocusIn}
         scrollTo={scrollTo}
+        onDrawn={keepTabStop}
       />
       {scrolls && !keyboardUp && (
         <Alphabet alphabet={letters} heights={heights} element={element} onJump={onJump} />
