@@ -52,13 +52,12 @@ export function lettersOf(records: readonly Person[]): string[] {
 /** The records with one anchor per letter, by lower-cased last name; an anchor before its records, equal names in their given order. */
 export function itemsOf(records: readonly Person[], letters = lettersOf(records)): ListEntry[] {
   const items: ListEntry[] = [...letters.map((l): Anchor => ({ anchor: true, last_name: l })), ...records];
-  const order = new Map<ListEntry, number>(items.map((item, i) => [item, i]));
-  return items.sort((a, b) => {
-    const byKey = compare(keyOf(a), keyOf(b));
-    if (byKey) return byKey;
-    const anchorFirst = Number(isAnchor(b)) - Number(isAnchor(a));
-    return anchorFirst || (order.get(a) as number) - (order.get(b) as number);
-  });
+  // Each key worked out once: a long list is sorted on every new list.
+  const keys = items.map(keyOf);
+  const anchors = letters.length;
+  const order = items.map((_, i) => i);
+  order.sort((a, b) => compare(keys[a], keys[b]) || Number(b < anchors) - Number(a < anchors) || a - b);
+  return order.map((i) => items[i]);
 }
 
 export function heightsOf(items: readonly ListEntry[]): number[] {

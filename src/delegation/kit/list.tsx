@@ -107,23 +107,16 @@ export interface ScrollerProps {
   elementRef?: (el: HTMLDivElement | null) => void;
   onKeyDown?: (ev: KeyboardEvent) => void;
   onFocusIn?: (ev: FocusEvent) => void;
-  /** Set by the list to bring an item into view before it focuses it. */
-  scrollTo?: number | null;
+  /** Set by the list to draw the items at an offset at once, not after the next scroll event. */
+  scrollTo?: { top: number } | null;
   /** After every drawing, the items shown being in the page. */
   onDrawn?: () => void;
-}
-
-/** Whether the items need the virtualised list: more than fits in the height. */
-export function isVirtual(heights: readonly number[], height: number): boolean {
-  let total = 0;
-  for (const h of heights) total += h;
-  return total > height;
 }
 
 export function Scroller(props: ScrollerProps) {
   const { height, heights } = props;
   const starts = useMemo(() => startsOf(heights), [heights]);
-  const virtual = isVirtual(heights, height);
+  const virtual = starts[heights.length] > height;
   const [top, setTop] = useState(0);
   const el = useRef<HTMLDivElement | null>(null);
   const onScroll = useCallback(() => {
@@ -131,8 +124,8 @@ export function Scroller(props: ScrollerProps) {
   }, []);
   useLayoutEffect(() => {
     const box = el.current;
-    if (!box || props.scrollTo === null || props.scrollTo === undefined) return;
-    box.scrollTop = props.scrollTo;
+    if (!box || !props.scrollTo) return;
+    box.scrollTop = props.scrollTo.top;
     setTop(box.scrollTop);
   }, [props.scrollTo]);
   useLayoutEffect(() => props.onDrawn?.());
@@ -289,7 +282,7 @@ export function List(props: ListProps) {
   const [element, setElement] = useState<HTMLDivElement | null>(null);
   const [active, setActive] = useState({ item: -1, col: 0 });
   const [focusDue, setFocusDue] = useState(false);
-  const [scrollTo, setScrollTo] = useState<number | null>(null);
+  const [scrollTo, setScrollTo] = useState<{ top: number } | null>(null);
   const ownKeyboard = useKeyboardVisible();
   const keyboardUp = props.keyboardVisible ?? ownKeyboard;
   const starts = useMemo(() => startsOf(heights), [heights]);
@@ -326,8 +319,8 @@ export function List(props: ListProps) {
     setFocusDue(true);
     if (!element) return;
     const view = element.scrollTop;
-    if (starts[item] < view) setScrollTo(starts[item]);
-    else if (starts[item + 1] > view + height) setScrollTo(starts[item + 1] - height);
+    if (starts[item] < view) setScrollTo({ top: starts[item] });
+    else if (starts[item + 1] > view + height) setScrollTo({ top: starts[item + 1] - height });
   };
 
   const onKeyDown = (ev: KeyboardEvent) => {
@@ -371,7 +364,7 @@ export function List(props: ListProps) {
   };
 
   const onJump = (offset: number, n: number) => {
-    setScrollTo(null);
+    setScrollTo({ top: offset });
     let seen = -1;
     for (let i = 0; i < items.length; i++) {
       if (isAnchor(items[i]) && ++seen === n) {
@@ -379,7 +372,6 @@ export function List(props: ListProps) {
         break;
       }
     }
-    void offset;
   };
 
   if (!items.length) {
