@@ -10,11 +10,14 @@ const standin = createStandin(registerAll);
 const base = serveForTests(standin);
 
 async function login(user: { username: string; password: string }): Promise<string> {
-  const res = await fetch(`${base()}/admin/ajax/login?uuid=1700000000042&deviceType=Desktop&returnUserProfile=yes&version=1.13.6.5133`, {
-    method: "POST",
-    headers: { "content-type": "application/x-www-form-urlencoded", "x-requested-with": "XMLHttpRequest" },
-    body: `LoginForm%5Busername%5D=${encodeURIComponent(user.username)}&LoginForm%5Bpassword%5D=${encodeURIComponent(user.password)}`,
-  });
+  const res = await fetch(
+    `${base()}/admin/ajax/login?uuid=1700000000042&deviceType=Desktop&returnUserProfile=yes&version=1.13.6.5133`,
+    {
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded", "x-requested-with": "XMLHttpRequest" },
+      body: `LoginForm%5Busername%5D=${encodeURIComponent(user.username)}&LoginForm%5Bpassword%5D=${encodeURIComponent(user.password)}`,
+    },
+  );
   return res.headers.get("set-cookie")?.split(";")[0] ?? "";
 }
 

@@ -193,6 +193,9 @@ describe("loading", () => {
   });
 });
 
+/** The messaging operations the screens call, as the test put them there. */
+const calls = () => vx as unknown as Record<"messageAction" | "getMessagesForPatient", ReturnType<typeof vi.fn>>;
+
 describe("taps", () => {
   beforeEach(() => {
     Object.assign(vx, { messageAction: vi.fn(), getMessagesForPatient: vi.fn() });
@@ -207,7 +210,7 @@ describe("taps", () => {
     load.mockResolvedValue([rosaFull]);
     await draw(screen);
     await act(() => (root.querySelector(".ListItem-text") as HTMLElement).click());
-    expect(vx.messageAction).toHaveBeenCalledWith("send", [{ id: 1, name: "Pine, Rosa Q" }]);
+    expect(calls().messageAction).toHaveBeenCalledWith("send", [{ id: 1, name: "Pine, Rosa Q" }]);
   });
 
   it("the patient chooser opens that patient's messages, with no search and no row icons", async () => {
@@ -217,7 +220,7 @@ describe("taps", () => {
     expect(searchBox()).toBeNull();
     expect(root.querySelector(".ListIcon")).toBeNull();
     await act(() => (root.querySelector(".ListItem-text") as HTMLElement).click());
-    expect(vx.getMessagesForPatient).toHaveBeenCalledWith(rosaFull);
-    expect(vx.messageAction).not.toHaveBeenCalled();
+    expect(calls().getMessagesForPatient).toHaveBeenCalledWith(rosaFull);
+    expect(calls().messageAction).not.toHaveBeenCalled();
   });
 });
