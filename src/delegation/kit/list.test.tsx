@@ -35,7 +35,9 @@ describe("Scroller", () => {
     await draw(<Scroller height={84} heights={heights} content={(i) => <li key={i}>{i}</li>} />);
     const box = root.querySelector(".Scroller") as HTMLElement;
     box.scrollTop = 42 * 500;
-    await act(() => box.dispatchEvent(new Event("scroll")));
+    await act(() => {
+      box.dispatchEvent(new Event("scroll"));
+    });
     expect([...root.querySelectorAll("li")].map((li) => li.textContent)).toEqual(["500", "501"]);
   });
 });

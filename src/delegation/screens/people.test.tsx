@@ -58,7 +58,9 @@ const searchBox = () => root.querySelector<HTMLInputElement>('input[type="search
 async function type(text: string) {
   const input = searchBox() as HTMLInputElement;
   input.value = text;
-  await act(() => input.dispatchEvent(new Event("input", { bubbles: true })));
+  await act(() => {
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+  });
 }
 
 describe("searching", () => {
@@ -194,7 +196,8 @@ describe("loading", () => {
 });
 
 /** The messaging operations the screens call, as the test put them there. */
-const calls = () => vx as unknown as Record<"messageAction" | "getMessagesForPatient", ReturnType<typeof vi.fn>>;
+const calls = () =>
+  vx as unknown as Record<"messageAction" | "getMessagesForPatient", ReturnType<typeof vi.fn>>;
 
 describe("taps", () => {
   beforeEach(() => {
