@@ -1,5 +1,6 @@
 // The alphabetic person lists: Contacts, Patients and the patient chooser.
 import type { Page } from "@playwright/test";
+import { armCanary, inspect, payloads } from "./hostile-support";
 import { checkA11y, demoUsers, expect, test } from "./support";
 
 async function logIn(page: Page, user = demoUsers.doctor): Promise<void> {
@@ -203,5 +204,34 @@ test.describe("a list of 10,000 patients", () => {
     await page.keyboard.press("Enter");
     await expect(screen.locator('.ListAnchor[id="I"]')).toBeVisible();
     await checkA11y(page);
+  });
+});
+
+test.describe("hostile names", () => {
+  test("stay text in Contacts, Patients and the patient chooser, letters included", async ({
+    page,
+    standin,
+  }) => {
+    const dialogs: string[] = [];
+    await armCanary(page, dialogs);
+    await logIn(page);
+    await standin.set("hostile", { payloads, start: 7 });
+    for (const id of ["Contacts", "Patients", "PatientMessages"]) {
+      await goto(page, `#${id}`);
+      const rows = page.locator(`#${id} .ListRow .ListItem-text`);
+      await expect(rows.first()).toBeVisible();
+      const names = await rows.allTextContents();
+      expect(names.join(), "the fixtures' names were replaced").not.toMatch(
+        /Baker|Ling|Okafor|Rivera|Brown|Garcia|Jones|Smith/,
+      );
+      for (const name of names)
+        expect(
+          payloads.some((p) => name.includes(p.replace(/\s+/g, " ").trim())),
+          `row ${name}`,
+        ).toBe(true);
+      const { problems } = await inspect(page);
+      expect(problems, id).toEqual([]);
+    }
+    expect(dialogs).toEqual([]);
   });
 });
