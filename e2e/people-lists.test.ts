@@ -132,6 +132,55 @@ test.describe("Patients", () => {
   });
 });
 
+test.describe("keeping a list current", () => {
+  test("an expired list is brought up to date by a delta, once", async ({ page, standin }) => {
+    await logIn(page);
+    await goto(page, "#Patients");
+    const screen = page.locator("#Patients");
+    await expect(screen.locator(".ListRow")).toHaveCount(4);
+    await standin.set("personEdits", { 304: { last_name: "Smythe" } });
+    await standin.set("extraPatients", {
+      [demoUsers.doctor.id]: [
+        {
+          id: 990,
+          first_name: "Nora",
+          middle_name: "",
+          last_name: "Quinn",
+          title: "",
+          suffix: "",
+          role: "patient",
+          email: "",
+          cell_phone: "",
+        },
+      ],
+    });
+    await page.evaluate(() => {
+      const app = window.__vxTest?.state.App;
+      if (app) app.Cache.Patients.LoadTime = 0;
+    });
+    await standin.clearRequests();
+    await goto(page, "#home");
+    await goto(page, "#Patients");
+    await expect(screen.locator(".ListRow")).toHaveCount(5);
+    expect(await rowNames(page, "Patients")).toEqual([
+      "Brown, Keisha",
+      "Garcia, Rafael",
+      "Jones, Alice M",
+      "Quinn, Nora",
+      "Smythe, Peter",
+    ]);
+    const sync = await standin.requests("deviceSync");
+    expect(sync.map((r) => r.query)).toEqual([{ uuid: expect.any(String), type: "patients" }]);
+    expect(await standin.requests("GetMyPatients")).toEqual([]);
+
+    // Renewed: the next visit asks nothing.
+    await goto(page, "#home");
+    await goto(page, "#Patients");
+    await expect(screen.locator(".ListRow")).toHaveCount(5);
+    expect(await standin.requests("deviceSync")).toHaveLength(1);
+  });
+});
+
 test.describe("the patient chooser", () => {
   test("from the list chooser's My Patients, a tap opens that patient's messages", async ({
     page,
