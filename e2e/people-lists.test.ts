@@ -10,6 +10,8 @@ async function logIn(page: Page, user = demoUsers.doctor): Promise<void> {
   await page.locator("#login-password").fill(user.password);
   await page.locator("#login-submit").click();
   await expect.poll(() => page.evaluate(() => window.__vxTest?.state.App.LoggedIn)).toBe(true);
+  // The start page comes after the login state: a page change before it would be undone.
+  await expect(page.locator("#home.vx-shown, #message-list.vx-shown")).toBeVisible();
 }
 
 const goto = (page: Page, target: string) => page.evaluate((t) => window.__vxTest?.nav.gotoPage(t), target);
