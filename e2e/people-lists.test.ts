@@ -1,7 +1,8 @@
 // The alphabetic person lists: Contacts, Patients and the patient chooser.
 import type { Page } from "@playwright/test";
 import { armCanary, inspect, payloads } from "./hostile-support";
-import { checkA11y, demoUsers, expect, test } from "./support";
+import { checkA11yStrict as checkA11y } from "./strict-a11y";
+import { demoUsers, expect, test } from "./support";
 
 async function logIn(page: Page, user = demoUsers.doctor): Promise<void> {
   await page.goto("/");

@@ -1,17 +1,19 @@
-// The person lists of the contact and patient screens: the full lists
-// (getMyContacts2, GetMyPatients, GetOrgPatients) and deviceSync, which
-// answers what changed in a list since the device last got it, as JSON Patch
-// operations (add for a new person, replace at "/<id>" for a changed one,
-// remove at "/<id>" for one no longer listed). Also the delegation lists and
-// settings the same screens' data layer asks for.
-import { fail, ok, raw } from "../envelope.ts";
+// deviceSync: what changed in the user's contact or patient list since the
+// device last got it, as JSON Patch operations (add for a new person, replace
+// at "/<id>" for a changed one, remove at "/<id>" for one no longer listed).
+// The lists themselves are the person-list area's (people.ts); this area adds
+// to them the generated patients of tests and benchmarks and the edits a test
+// makes to a person, and remembers what each full list sent. Also the
+// delegation lists and settings that the same screens' data layer asks for.
+import { type Envelope, fail, ok, raw } from "../envelope.ts";
 import type { FixtureUser } from "../fixtures/users.ts";
-import type { Registry, StandinRequest } from "../registry.ts";
+import type { Registry, Reply, StandinRequest } from "../registry.ts";
 import type { Store } from "../store.ts";
 import type { GeneratedPerson } from "./bench.ts";
+import { listed } from "./people.ts";
 
-/** A person as the lists send it; the generated ones also carry a birth date. */
-export type PersonRecord = Omit<GeneratedPerson, "dob"> & { [field: string]: unknown };
+/** A person as the lists send it. */
+export type PersonRecord = Partial<GeneratedPerson> & { id: number; [field: string]: unknown };
 
 export type ListType = "contacts" | "patients";
 
@@ -36,61 +38,21 @@ export function peopleSlices(data: Store): PeopleSlices {
   return data as unknown as PeopleSlices;
 }
 
-function primaryRole(u: FixtureUser): string {
-  return u.roles.find((r) => r === "doctor" || r === "patient" || r === "staff") ?? "";
+/** The full lists, and which of them a device's list is. */
+const fullLists: Record<string, ListType> = {
+  GetMyContacts2: "contacts",
+  GetMyPatients: "patients",
+  GetOrgPatients: "patients",
+};
+
+function isList(reply: Reply): reply is Envelope & { data: PersonRecord[] } {
+  return !("kind" in reply) && reply.type === "success" && Array.isArray(reply.data);
 }
 
-/** The public record of a user: never the password or the account's private fields. */
-export function personOf(u: FixtureUser): PersonRecord {
-  return {
-    id: u.id,
-    first_name: u.first_name,
-    middle_name: u.middle_name,
-    last_name: u.last_name,
-    title: u.title,
-    suffix: u.suffix,
-    role: primaryRole(u),
-    email: u.email,
-    cell_phone: u.cell_phone,
-  };
-}
-
-const usable = (u: FixtureUser) => !u.disabled && !u.blocked;
-const isProvider = (u: FixtureUser) => u.roles.includes("doctor") || u.roles.includes("staff");
-
-function edited(data: Store, people: PersonRecord[]): PersonRecord[] {
-  const edits = peopleSlices(data).personEdits ?? {};
-  return people.map((p) => (edits[p.id] ? { ...p, ...edits[p.id] } : p));
-}
-
-/** The doctors and staff the user deals with: for a provider the organization's other providers, for a patient their doctors and those doctors' staff. */
-export function contactsOf(data: Store, me: FixtureUser): PersonRecord[] {
-  let people: FixtureUser[];
-  if (isProvider(me)) {
-    people = data.users.filter((u) => u.id !== me.id && u.org_id === me.org_id && isProvider(u));
-  } else {
-    const doctors = new Set(me.providers);
-    const staff = new Set(data.users.filter((u) => doctors.has(u.id)).flatMap((d) => d.staff));
-    people = data.users.filter((u) => doctors.has(u.id) || staff.has(u.id));
-  }
-  return edited(data, people.filter(usable).map(personOf));
-}
-
-/** A doctor's own patients (`mine`), or the organization's. */
-export function patientsOf(data: Store, me: FixtureUser, mine: boolean): PersonRecord[] {
-  const fixtures = data.users.filter(
-    (u) =>
-      u.roles.includes("patient") &&
-      usable(u) &&
-      (mine ? u.providers.includes(me.id) : u.org_id === me.org_id),
-  );
-  const extra = peopleSlices(data).extraPatients?.[me.id] ?? [];
-  return edited(data, [...fixtures.map(personOf), ...extra]);
-}
-
-function listOf(data: Store, me: FixtureUser, type: ListType): PersonRecord[] {
-  if (type === "contacts") return contactsOf(data, me);
-  return patientsOf(data, me, me.roles.includes("doctor"));
+function withChanges(data: Store, me: FixtureUser, type: ListType, list: PersonRecord[]): PersonRecord[] {
+  const { extraPatients = {}, personEdits = {} } = peopleSlices(data);
+  const all = type === "patients" ? [...list, ...(extraPatients[me.id] ?? [])] : list;
+  return all.map((p) => (personEdits[p.id] ? { ...p, ...personEdits[p.id] } : p));
 }
 
 function snapshotOf(list: PersonRecord[]): Record<string, string> {
@@ -130,34 +92,41 @@ function one(v: unknown): string {
   return Array.isArray(v) ? one(v[0]) : typeof v === "string" ? v : "";
 }
 
-function deviceSync(req: StandinRequest, data: Store) {
-  if (!req.user)
-    return raw(401, JSON.stringify({ error: "Unauthorized" }), { "content-type": "application/json" });
-  const type = one(req.query.type).toLowerCase();
-  if (type !== "contacts" && type !== "patients") {
-    return raw(400, JSON.stringify({ error: "type must be contacts or patients" }), {
-      "content-type": "application/json",
-    });
-  }
-  const uuid = one(req.query.uuid);
-  const snaps = peopleSlices(data).syncSnapshots ?? {};
-  const known = snaps[`${req.user.id}:${type}:${uuid}`] ?? snaps[`${req.user.id}:${type}:`];
-  const list = listOf(data, req.user, type);
-  // A device the server has never sent the list to gets nothing: it has to load the whole list.
-  const ops = known ? deltaOf(known, list) : [];
-  remember(data, req.user, type, list, uuid);
-  return raw(200, JSON.stringify(ops), { "content-type": "application/json; charset=utf-8" });
+function jsonReply(status: number, value: unknown) {
+  return raw(status, JSON.stringify(value), { "content-type": "application/json; charset=utf-8" });
 }
 
-function delegationKey(me: FixtureUser, kind: string): string {
-  return `${me.id}:${kind}`;
+function deviceSync(r: Registry) {
+  return async (req: StandinRequest, data: Store) => {
+    const me = req.user;
+    if (!me) return jsonReply(401, { error: "Unauthorized" });
+    const type = one(req.query.type).toLowerCase();
+    if (type !== "contacts" && type !== "patients")
+      return jsonReply(400, { error: "type must be contacts or patients" });
+    const uuid = one(req.query.uuid);
+    const snaps = peopleSlices(data).syncSnapshots ?? {};
+    // Read before the full list below, which remembers itself as the last one sent.
+    const known = snaps[`${me.id}:${type}:${uuid}`] ?? snaps[`${me.id}:${type}:`];
+    const service =
+      type === "contacts"
+        ? "GetMyContacts2"
+        : me.roles.includes("doctor")
+          ? "GetMyPatients"
+          : "GetOrgPatients";
+    const full = await r.services.get(service)?.(req, data);
+    if (!full || !isList(full)) return jsonReply(403, { error: "no such list for this user" });
+    // A device the server has never sent the list to gets nothing: it has to load the whole list.
+    const ops = known ? deltaOf(known, full.data) : [];
+    remember(data, me, type, full.data, uuid);
+    return jsonReply(200, ops);
+  };
 }
 
 function delegationOf(data: Store, me: FixtureUser, kind: string): DelegationSetting {
   const slices = peopleSlices(data);
   slices.delegation ??= {};
-  slices.delegation[delegationKey(me, kind)] ??= { delegation: 0, delegate: "", exceptions: [] };
-  return slices.delegation[delegationKey(me, kind)];
+  slices.delegation[`${me.id}:${kind}`] ??= { delegation: 0, delegate: "", exceptions: [] };
+  return slices.delegation[`${me.id}:${kind}`];
 }
 
 function idList(v: unknown): number[] {
@@ -184,41 +153,39 @@ function answer(r: Registry, service: string, handler: Parameters<Registry["on"]
   if (!r.services.has(service)) r.on(service, handler);
 }
 
+/** After the person-list area: it builds on that area's lists. */
 export function register(r: Registry): void {
   r.seed("extraPatients", () => ({}));
   r.seed("personEdits", () => ({}));
   r.seed("syncSnapshots", () => ({}));
   r.seed("delegation", () => ({}));
 
-  const full =
-    (type: ListType, pick: (data: Store, me: FixtureUser) => PersonRecord[]) =>
-    (req: StandinRequest, data: Store) => {
-      if (!req.user) return fail("expired");
-      const list = pick(data, req.user);
+  for (const [service, type] of Object.entries(fullLists)) {
+    r.wrap(service, (reply, req, data) => {
+      if (!req.user || !isList(reply)) return reply;
+      const list = withChanges(data, req.user, type, reply.data);
       remember(data, req.user, type, list);
-      return ok(list);
-    };
+      return { ...reply, data: list };
+    });
+  }
+  // The contact screens name the contact list with a small first letter.
+  const contacts = r.services.get("GetMyContacts2");
+  if (contacts) answer(r, "getMyContacts2", contacts);
+  r.on("deviceSync", deviceSync(r));
 
-  r.on("getMyContacts2", full("contacts", contactsOf));
-  r.on("deviceSync", deviceSync);
-  answer(
-    r,
-    "GetMyPatients",
-    full("patients", (data, me) => patientsOf(data, me, true)),
-  );
-  answer(
-    r,
-    "GetOrgPatients",
-    full("patients", (data, me) => patientsOf(data, me, false)),
-  );
   answer(r, "GetStaffUsers", (req, data) => {
     if (!req.user) return fail("expired");
     const staff = new Set(req.user.staff);
-    return ok(edited(data, data.users.filter((u) => staff.has(u.id) && usable(u)).map(personOf)));
+    return ok(data.users.filter((u) => staff.has(u.id) && !u.disabled && !u.blocked).map(listed));
   });
   answer(r, "GetDelegateableProviders", (req, data) => {
-    if (!req.user) return fail("expired");
-    return ok(contactsOf(data, req.user).filter((p) => p.role === "doctor"));
+    const me = req.user;
+    if (!me) return fail("expired");
+    const doctors = data.users.filter(
+      (u) =>
+        u.id !== me.id && u.org_id === me.org_id && u.roles.includes("doctor") && !u.disabled && !u.blocked,
+    );
+    return ok(doctors.map(listed));
   });
   for (const kind of ["patient", "provider"]) {
     answer(r, `DelegateInfo/${kind}`, (req, data) =>
