@@ -67,6 +67,14 @@ test.describe("Contacts", () => {
     expect(await calls(page)).toEqual([["messageAction", "send", [{ id: 102, name: "Okafor, Daniel" }]]]);
   });
 
+  test("a tap on a person opens compose with that one person as recipient", async ({ page }) => {
+    await logIn(page);
+    await goto(page, "#Contacts");
+    await page.locator("#Contacts").getByRole("button", { name: "Okafor, Daniel", exact: true }).click();
+    await expect(page.locator("#compose")).toBeVisible();
+    await expect(page.locator("#compose .token-input-token p")).toHaveText(["Okafor, Daniel"]);
+  });
+
   test("is one Tab stop: the arrow keys move between rows and a row's buttons", async ({ page }) => {
     await logIn(page);
     await recordMessaging(page, ["messageAction", "getMessagesForPatient"]);
@@ -266,8 +274,9 @@ test.describe("hostile names", () => {
   }) => {
     const dialogs: string[] = [];
     await armCanary(page, dialogs);
-    await logIn(page);
+    // Before the login: the lists are loaded with it.
     await standin.set("hostile", { payloads, start: 7 });
+    await logIn(page);
     for (const id of ["Contacts", "Patients", "PatientMessages"]) {
       await goto(page, `#${id}`);
       const rows = page.locator(`#${id} .ListRow .ListItem-text`);
