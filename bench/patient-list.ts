@@ -15,7 +15,7 @@ const FIXTURE_PATIENTS = 4;
 const listDrawn = `(() => {
   const page = document.getElementById("Patients");
   return !!page && !page.hidden && page.classList.contains("vx-shown") &&
-    page.querySelector('[role="status"]')?.textContent === "${PATIENTS + FIXTURE_PATIENTS} patients" &&
+    document.getElementById("vx-status")?.textContent === "${PATIENTS + FIXTURE_PATIENTS} patients" &&
     page.querySelectorAll(".ListRow").length > 5;
 })()`;
 

@@ -39,7 +39,8 @@ test.describe("Contacts", () => {
     await recordMessaging(page, ["messageAction"]);
     await goto(page, "#Contacts");
     const screen = page.locator("#Contacts");
-    await expect(screen.getByRole("heading", { level: 1, name: "Contacts" })).toBeVisible();
+    await expect(screen.getByRole("heading", { level: 1, name: "Contacts" })).toBeFocused();
+    await expect(page).toHaveTitle(/^Contacts - /);
     await expect(screen.locator(".ListRow")).toHaveCount(4);
     expect(await anchors(page, "Contacts")).toEqual(["B", "L", "O", "R"]);
     expect(await rowNames(page, "Contacts")).toEqual([
@@ -48,7 +49,7 @@ test.describe("Contacts", () => {
       "Okafor, Daniel",
       "Rivera, Sofia",
     ]);
-    await expect(screen.getByRole("status")).toHaveText("4 contacts");
+    await expect(page.locator("#vx-status")).toHaveText("4 contacts");
     await checkA11y(page);
 
     // Literal prefixes of the first or last name, any case.
@@ -202,7 +203,8 @@ test.describe("the patient chooser", () => {
     await page.locator("#message-list-name").click();
     await page.getByRole("button", { name: "My Patients", exact: true }).click();
     const screen = page.locator("#PatientMessages");
-    await expect(screen.getByRole("heading", { level: 1, name: "Choose a patient" })).toBeVisible();
+    await expect(screen.getByRole("heading", { level: 1, name: "Choose a patient" })).toBeFocused();
+    await expect(page).toHaveTitle(/^Choose a patient - /);
     await expect(screen.locator(".ListRow")).toHaveCount(4);
     await expect(screen.getByRole("searchbox")).toHaveCount(0);
     await expect(screen.locator(".ListIcon")).toHaveCount(0);
@@ -227,7 +229,7 @@ test.describe("a list of 10,000 patients", () => {
     await goto(page, "#Patients");
     const screen = page.locator("#Patients");
     const scroller = screen.locator(".Scroller");
-    await expect(screen.getByRole("status")).toHaveText("10004 patients");
+    await expect(page.locator("#vx-status")).toHaveText("10004 patients");
     const height = await scroller.evaluate((el) => el.clientHeight);
     const screenful = Math.ceil(height / 42) + 1;
     const mounted = () => screen.locator(".ListRow").count();

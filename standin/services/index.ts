@@ -7,6 +7,7 @@ import { register as labels } from "./labels.ts";
 import { register as messages } from "./messages.ts";
 import { register as org } from "./org.ts";
 import { register as people } from "./people.ts";
+import { register as registration } from "./registration.ts";
 import { register as session } from "./session.ts";
 import { register as testing } from "./testing.ts";
 
@@ -19,6 +20,8 @@ export function registerAll(r: Registry): void {
   people(r);
   drafts(r);
   bench(r);
-  // Last: it answers the shared person-list services only when no other area does.
+  registration(r);
+  // Last: it builds on the person lists of the areas above, and answers the
+  // delegation services only when no other area does.
   deviceSync(r);
 }

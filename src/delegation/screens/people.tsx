@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { user } from "../../core/services";
 import { type Person, Sync } from "../../core/state";
+import { announce } from "../../platform/screen/index";
 import { composeTo, messagesOf } from "../calls";
 import type { SyncedList } from "../data";
 import { ListContainer, personOf, type RowIcon } from "../kit/list";
@@ -83,13 +84,6 @@ function PeopleScreen(props: { screen: Screen }) {
     }
   };
 
-  if (data === null && !failed) {
-    return (
-      <div class="PeopleScreen PeopleScreen--waiting">
-        <Spinner label={`Loading ${s.noun[1]}`} />
-      </div>
-    );
-  }
   const isEmpty = !data || data.length === 0;
   const emptyText = (
     <>
@@ -110,12 +104,23 @@ function PeopleScreen(props: { screen: Screen }) {
     : result
       ? `${shownCount} ${shownCount === 1 ? "match" : "matches"}`
       : `${shownCount} ${shownCount === 1 ? s.noun[0] : s.noun[1]}`;
+  const root = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // A screen left mounted behind another page says nothing there.
+    const shown = root.current?.closest('[data-role="page"]')?.classList.contains("vx-shown") ?? false;
+    if (status && shown) announce(status);
+  }, [status]);
+
+  if (data === null && !failed) {
+    return (
+      <div class="PeopleScreen PeopleScreen--waiting" ref={root}>
+        <Spinner label={`Loading ${s.noun[1]}`} />
+      </div>
+    );
+  }
   return (
-    <div class="PeopleScreen">
+    <div class="PeopleScreen" ref={root}>
       {s.search && !isEmpty && <SearchBar onChange={onChange} onCancel={onCancel} handle={search.current} />}
-      <p class="vx-visually-hidden" role="status">
-        {status}
-      </p>
       <ListContainer
         list={s.list}
         offset={s.search && !isEmpty ? 35 : 0}
