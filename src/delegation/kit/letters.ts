@@ -20,11 +20,13 @@ export function isAnchor(item: ListEntry): item is Anchor {
 
 /** The letter a name files under: its first character upper-cased, "#" for none. */
 export function initialOf(lastName: unknown): string {
-  const first = Array.from(typeof lastName === "string" ? lastName.trim() : "")[0];
-  if (!first) return "#";
+  const name = typeof lastName === "string" ? lastName.trimStart() : "";
+  const code = name.codePointAt(0);
+  if (code === undefined) return "#";
+  const first = String.fromCodePoint(code);
   const upper = first.toUpperCase();
   // "ß" upper-cases to "SS": two letters are no index entry, so it keeps its own.
-  return Array.from(upper).length === 1 ? upper : first;
+  return upper.length === first.length ? upper : first;
 }
 
 /** The key items sort by; a record files by its lower-cased last name, an anchor by its letter. */
