@@ -46,7 +46,7 @@ async function watchCamera(page: Page): Promise<void> {
 async function openCapture(page: Page): Promise<void> {
   await page.evaluate(() => {
     window.__snaps = [];
-    void window.__vxTest?.dev.openPhotoCapture((record) => window.__snaps?.push(record));
+    void window.__vxTest?.dev.webcamCapture((record) => window.__snaps?.push(record));
   });
 }
 

@@ -19,7 +19,7 @@ setSignedInLoader(() =>
     import("./accounts/info-screens"),
     // Only a developer build carries the developer settings and their console.
     __VX_DEVELOPER__ ? import("./accounts/developer-settings") : null,
-    import("./device/signed-in").then((m) => m.afterSignIn()),
+    import("./device/push-and-webcam").then((m) => m.afterSignIn()),
   ]),
 );
 startUp();

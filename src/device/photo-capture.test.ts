@@ -46,7 +46,7 @@ afterEach(() => {
 describe("the webcam dialog", () => {
   it("a snap before the video has its size waits for it instead of taking an empty still", async () => {
     const callback = vi.fn();
-    await dev.openPhotoCapture(callback);
+    await dev.webcamCapture(callback);
     expect(getUserMedia).toHaveBeenCalledWith({ video: true, audio: false });
     expect(nav.gotoPage).toHaveBeenCalledWith("#photo-capture", { role: "dialog" });
     setVideoSize(0, 0);
@@ -70,7 +70,7 @@ describe("the webcam dialog", () => {
     const { track, stream } = fakeStream();
     getUserMedia.mockResolvedValueOnce(stream);
     const callback = vi.fn();
-    await dev.openPhotoCapture(callback);
+    await dev.webcamCapture(callback);
     pc.snapOK();
     expect(callback).not.toHaveBeenCalled();
     pc.snapCancel();

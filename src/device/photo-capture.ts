@@ -1,5 +1,5 @@
 // The webcam dialog: a still from the computer's camera for the profile photo.
-// `dev.openPhotoCapture` opens it; the footer runs the operations of `pc`.
+// `dev.webcamCapture` opens it; the footer runs the operations of `pc`.
 import { dev, nav, util } from "../core/services";
 import { html } from "../platform/safe-html";
 import { installPages, onPage } from "../platform/screen/index";
@@ -17,7 +17,7 @@ export type SnapCallback = (record: SnapRecord | false) => void;
 declare module "../core/services" {
   interface Dev {
     /** Opens the webcam dialog; the callback gets the still taken, or false. */
-    openPhotoCapture(callback: SnapCallback): Promise<void>;
+    webcamCapture(callback: SnapCallback): Promise<void>;
   }
 }
 
@@ -152,7 +152,7 @@ function snapCancel(): void {
   callback?.(false);
 }
 
-async function openPhotoCapture(callback: SnapCallback): Promise<void> {
+async function webcamCapture(callback: SnapCallback): Promise<void> {
   pending = callback;
   if (!stream) {
     const media = navigator.mediaDevices;
@@ -204,4 +204,4 @@ function bind(): void {
 /** The webcam dialog's operations, run by its footer. */
 export const pc = { snap, snapOK, snapCancel };
 
-Object.assign(dev, { openPhotoCapture });
+Object.assign(dev, { webcamCapture });
