@@ -37,9 +37,14 @@ export function registrationValue(endpoint: string): string {
 
 async function readSubscription(env: BrowserPushEnv): Promise<PushSubscription | null> {
   // not awaited: the worker registers whatever the answer
-  env.Notification?.requestPermission().catch((e: unknown) =>
-    util.log(`notification permission: ${String(e)}`),
-  );
+  try {
+    // older browsers answer through a callback and return nothing
+    Promise.resolve(env.Notification?.requestPermission()).catch((e: unknown) =>
+      util.log(`notification permission: ${String(e)}`),
+    );
+  } catch (e) {
+    util.log(`notification permission: ${String(e)}`);
+  }
   if (!("serviceWorker" in env.navigator)) {
     util.warn("Service workers aren't supported in this browser.");
     return null;
