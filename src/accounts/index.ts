@@ -1,2 +1,3 @@
 // Loads the accounts subsystem: each module fills its service objects when imported.
-export {};
+// Recovery is reached from the login page: only its entry is loaded here, its screens on first use.
+import "./recovery-entry";

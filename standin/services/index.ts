@@ -1,8 +1,10 @@
 // Every area's services. Add one line per area.
 import type { Registry } from "../registry.ts";
+import { register as accountGates } from "./accounts-gates.ts";
 import { register as bench } from "./bench.ts";
 import { register as labels } from "./labels.ts";
 import { register as messages } from "./messages.ts";
+import { register as recovery } from "./recovery.ts";
 import { register as session } from "./session.ts";
 import { register as testing } from "./testing.ts";
 
@@ -11,5 +13,7 @@ export function registerAll(r: Registry): void {
   testing(r);
   messages(r);
   labels(r);
+  accountGates(r);
+  recovery(r);
   bench(r);
 }
