@@ -246,7 +246,7 @@ function verifyError(failure: Envelope): void {
   if (isTransportFailure(failure)) return;
   empty("recover-a1", "recover-a2", "recover-ssn", "recover-dob-field");
   const text = failure.errorString ?? "";
-  util.error(`user.verify Error: ${text}`);
+  util.warn(`user.verify Error: ${text}`);
   switch (errorPrefix(text)) {
     case "nomatch":
       util.showErrors("recover", [
@@ -342,7 +342,7 @@ export function resetInfo(): void {
       util.loading(false);
       if (isTransportFailure(failure)) return;
       const text = failure.errorString ?? "";
-      util.error(`user.resetInfo Error: ${text}`);
+      util.warn(`user.resetInfo Error: ${text}`);
       nav.error(`Temporary Error Message: ${text}`);
       switch (errorPrefix(text)) {
         case "expired":
@@ -359,7 +359,7 @@ export function resetInfo(): void {
           nav.popup("Click button below if you forgot your user name or password.");
           return;
         default:
-          util.error(`user.resetInfo - unexpected answer: ${text}`);
+          util.warn(`user.resetInfo - unexpected answer: ${text}`);
           nav.popup("System error.  Please try again later.");
       }
     },

@@ -187,7 +187,7 @@ export function setSecurityQuestions(): void {
       });
     },
     (env: Envelope) => {
-      util.error(`user.setSecurityQuestions - UpdateMySecurity call failed: ${env.errorString ?? ""}`);
+      util.warn(`user.setSecurityQuestions - UpdateMySecurity call failed: ${env.errorString ?? ""}`);
       nav.error("Couldn't update security questions on server.");
     },
   );
