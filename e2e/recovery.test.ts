@@ -26,6 +26,26 @@ async function askForLink(page: Page, contact: string, account: string): Promise
   await page.keyboard.press("Enter");
 }
 
+/** From the login page: a link by e-mail, its token typed, on to the questions. */
+async function typedLinkToRecover(page: Page, standin: StandinApi): Promise<void> {
+  await page.getByRole("button", { name: "Forgot password or username?" }).click();
+  await askForLink(page, user.email, user.username);
+  await page.locator("#SyncDialog").getByRole("button", { name: "OK" }).click();
+  await page
+    .getByLabel("Please enter the token included in the link that was sent to you:")
+    .fill((await lastLink(standin)).token);
+  await page.getByRole("button", { name: "Next" }).click();
+}
+
+/** A wrong answer to the first question, the rest right. */
+async function wrongAnswers(page: Page): Promise<void> {
+  await page.getByLabel("In what city were you born?").fill("Paris");
+  await page.getByLabel("What was the name of your elementary school?").fill("Lincoln");
+  await page.getByLabel("Social Security Number (last 4 digits only):").fill(answers.ssn);
+  await page.getByLabel("Date of Birth").fill(user.dob);
+  await page.getByRole("button", { name: "Submit" }).click();
+}
+
 async function answerQuestions(page: Page, withSsn: boolean): Promise<void> {
   await expect(page.locator("#recover")).toBeVisible();
   await page.getByLabel("In what city were you born?").fill(answers.a1);
@@ -117,13 +137,7 @@ test.describe("account recovery", () => {
 
     // a second recovery in this page load starts from nothing and names its own contact
     await standin.clearRequests();
-    await page.getByRole("button", { name: "Forgot password or username?" }).click();
-    await askForLink(page, user.email, user.username);
-    await page.locator("#SyncDialog").getByRole("button", { name: "OK" }).click();
-    await page
-      .getByLabel("Please enter the token included in the link that was sent to you:")
-      .fill((await lastLink(standin)).token);
-    await page.getByRole("button", { name: "Next" }).click();
+    await typedLinkToRecover(page, standin);
     await answerQuestions(page, true);
     await expect(page.locator("#reset-heading")).toHaveText("Please confirm your cell phone number.");
     await expect(page.locator("#reset-note")).toHaveText(`Your registered email is: ${user.email}`);
@@ -144,30 +158,16 @@ test.describe("account recovery", () => {
     );
     await expect(page.locator("#recover")).toBeHidden();
 
-    await page.getByRole("button", { name: "Forgot password or username?" }).click();
-    await askForLink(page, user.email, user.username);
-    await page.locator("#SyncDialog").getByRole("button", { name: "OK" }).click();
-    await page
-      .getByLabel("Please enter the token included in the link that was sent to you:")
-      .fill((await lastLink(standin)).token);
-    await page.getByRole("button", { name: "Next" }).click();
+    await typedLinkToRecover(page, standin);
     for (let attempt = 1; attempt <= 2; attempt++) {
-      await page.getByLabel("In what city were you born?").fill("Paris");
-      await page.getByLabel("What was the name of your elementary school?").fill("Lincoln");
-      await page.getByLabel("Social Security Number (last 4 digits only):").fill(answers.ssn);
-      await page.getByLabel("Date of Birth").fill(user.dob);
-      await page.getByRole("button", { name: "Submit" }).click();
+      await wrongAnswers(page);
       await expect(page.locator("#recover-error")).toContainText(
         "The information you supplied does not match our records.",
       );
       await expect(page.getByLabel("In what city were you born?")).toHaveValue("");
     }
     await checkA11y(page);
-    await page.getByLabel("In what city were you born?").fill("Paris");
-    await page.getByLabel("What was the name of your elementary school?").fill("Lincoln");
-    await page.getByLabel("Social Security Number (last 4 digits only):").fill(answers.ssn);
-    await page.getByLabel("Date of Birth").fill(user.dob);
-    await page.getByRole("button", { name: "Submit" }).click();
+    await wrongAnswers(page);
     await expect(page.locator("#login")).toBeVisible();
     await expect(page.locator("#login-error")).toContainText(
       "Your account is disabled because of too many failed attempts.",
