@@ -3,7 +3,7 @@ import "../core/index";
 import { type FakeTransport, installFakeTransport } from "../core/fake-transport";
 import { nav } from "../core/services";
 import { My, resetAppVars, setRunMode } from "../core/state";
-import termsPage from "../pages/terms-page.html?raw";
+import termsPage from "../pages/gates/terms-page.html?raw";
 import { bundledMarkup, setHtml } from "../platform/safe-html";
 import {
   acceptTerms,

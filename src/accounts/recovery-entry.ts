@@ -3,7 +3,7 @@
 // load the recovery screens' code on first use. Until that code is there, a
 // change to one of its pages waits for it.
 import { nav, user } from "../core/services";
-import { type BeforeChangeEvent, onBeforeChange } from "../platform/screen/index";
+import { type BeforeChangeEvent, onBeforeChange, pageIdOf } from "../platform/screen/index";
 
 export interface RecoveryQuestion {
   text?: string;
@@ -83,12 +83,14 @@ function later(run: (m: RecoveryModule) => void): void {
   loadRecovery().then(run, (e: unknown) => console.error(`recovery screens not loaded: ${String(e)}`));
 }
 
-/** A move to a recovery page before its code is there: held, and made again once it has loaded. */
+/** A move to a recovery page before its code (which brings most of its pages) is there: held, and made again once it has loaded. */
 function holdForCode(e: BeforeChangeEvent): void {
-  if (loaded || typeof e.toPage === "string" || !RECOVERY_PAGES.has(e.toPage.id)) return;
-  const target = `#${e.toPage.id}`;
+  if (loaded) return;
+  const id = typeof e.toPage === "string" ? pageIdOf(e.toPage) : e.toPage.id;
+  if (!RECOVERY_PAGES.has(id)) return;
   e.preventDefault();
-  later(() => nav.gotoPage(target));
+  e.stopImmediatePropagation();
+  later(() => nav.gotoPage(`#${id}`));
 }
 
 onBeforeChange(holdForCode);

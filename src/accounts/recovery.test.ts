@@ -3,11 +3,11 @@ import "../core/index";
 import { type FakeTransport, installFakeTransport } from "../core/fake-transport";
 import { nav } from "../core/services";
 import { resetAppVars } from "../core/state";
-import enterTokenPage from "../pages/enter-token.html?raw";
 import forgotPage from "../pages/forgot.html?raw";
 import loginPage from "../pages/login.html?raw";
-import recoverPage from "../pages/recover.html?raw";
-import resetPage from "../pages/reset.html?raw";
+import enterTokenPage from "../pages/recovery/enter-token.html?raw";
+import recoverPage from "../pages/recovery/recover.html?raw";
+import resetPage from "../pages/recovery/reset.html?raw";
 import { bundledMarkup, setHtml } from "../platform/safe-html";
 import {
   errorPrefix,

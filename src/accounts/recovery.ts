@@ -5,6 +5,8 @@ import { type Envelope, TRANSPORT_FAILURE_TEXT } from "../core/ajax";
 import { nav, user, util } from "../core/services";
 import { html, type SafeHtml, setHtml } from "../platform/safe-html";
 import { type BeforeChangeEvent, onBeforeChange } from "../platform/screen/index";
+import "../pages/accounts.css";
+import { installLatePages } from "./late-pages";
 import { clearRecoveryInfo, type RecoveryQuestion, recoveryInfo, setupRecovery } from "./recovery-entry";
 
 const env = import.meta.env as Record<string, string | undefined>;
@@ -401,6 +403,10 @@ function onClick(e: MouseEvent): void {
   if (button.id === "forgot-back") nav.back();
   else nav.gotoPage("#login");
 }
+
+installLatePages(
+  import.meta.glob<string>("../pages/recovery/*.html", { query: "?raw", import: "default", eager: true }),
+);
 
 document.addEventListener("submit", onSubmit);
 document.addEventListener("click", onClick);

@@ -3,7 +3,7 @@ import "../core/index";
 import { type FakeTransport, installFakeTransport } from "../core/fake-transport";
 import { db, nav, user } from "../core/services";
 import { My, resetAppVars } from "../core/state";
-import gatePage from "../pages/security-questions.html?raw";
+import gatePage from "../pages/gates/security-questions.html?raw";
 import { bundledMarkup, setHtml } from "../platform/safe-html";
 // the forms gate decides after a save
 import "./legal-forms";

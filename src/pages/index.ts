@@ -4,8 +4,8 @@
 import { installPages } from "../platform/screen/index";
 import "./base.css";
 
-// The message screens and the menus bring their own style sheets when they load.
-import.meta.glob(["./*.css", "!./messages.css", "!./menus.css"], { eager: true });
+// The message screens, the menus and the account pages bring their own style sheets when they load.
+import.meta.glob(["./*.css", "!./messages.css", "!./menus.css", "!./accounts.css"], { eager: true });
 
 const files = import.meta.glob<string>("./*.html", { query: "?raw", import: "default", eager: true });
 

@@ -49,6 +49,8 @@ declare module "../core/services" {
     /** What a page keeps about itself for the record (the message list: its label). */
     setStateInfo(page: HTMLElement | string, info: unknown): void;
     getStateInfo(page: HTMLElement | string | null): unknown;
+    /** Title, help icon and logo of every header under the root not yet decorated (pages put in later too). */
+    decorateHeaders(root?: ParentNode): void;
   }
   interface Vx {
     resume(target?: unknown): void;
@@ -491,6 +493,7 @@ export function bindPageShow(): void {
 bindPageShow();
 
 onReady(() => decorateHeaders());
+nav.decorateHeaders = decorateHeaders;
 
 /** Tests only: the state a fresh load has. */
 export function resetNavigationForTests(): void {
