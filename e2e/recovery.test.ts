@@ -143,10 +143,16 @@ test.describe("account recovery", () => {
     await expect(page.locator("#reset-note")).toHaveText(`Your registered email is: ${user.email}`);
   });
 
-  test("refusals: a short or spent link, wrong answers until the account is disabled", async ({
+  test("ways in and refusals: the forgot address, a short or spent link, wrong answers until the account is disabled", async ({
     page,
     standin,
   }) => {
+    // opened on the forgot page, Go Back still leads to the login page
+    await page.goto("/#forgot");
+    await page.getByRole("button", { name: "Go Back" }).click();
+    await expect(page.locator("#login")).toBeVisible();
+
+    await page.goto("about:blank");
     await page.goto("/#recover?token=abc");
     await expect(page.locator("#enter-token")).toBeVisible();
 

@@ -400,8 +400,8 @@ function onClick(e: MouseEvent): void {
   const button = target?.closest<HTMLElement>("#forgot-back, #enter-token-cancel, #recover-cancel");
   if (!button) return;
   e.preventDefault();
-  if (button.id === "forgot-back") nav.back();
-  else nav.gotoPage("#login");
+  // Back from any of them is the login page, also when the client was opened on one of them.
+  nav.gotoPage("#login");
 }
 
 installLatePages(

@@ -2,7 +2,7 @@
 // the question chosen in the other one, the first start gate that makes a
 // user without them choose, and the saving of that choice. The settings page
 // works the same picker through its own control prefix.
-import type { Envelope } from "../core/ajax";
+import { type Envelope, TRANSPORT_FAILURE_TEXT } from "../core/ajax";
 import { db, nav, user, util } from "../core/services";
 import { My } from "../core/state";
 
@@ -95,7 +95,10 @@ export function setupSecurityQuestions(prefix: string, callback?: (filled: true)
       fillLists(Array.isArray(data) ? (data as QuestionRecord[]) : []);
       callback?.(true);
     },
-    () => util.noServerAccess(),
+    (failure: Envelope) => {
+      // a lost connection has had the call layer's own popup
+      if (failure.message !== TRANSPORT_FAILURE_TEXT) util.noServerAccess();
+    },
   );
 }
 
