@@ -90,14 +90,24 @@ test.describe("the start gates", () => {
     expect(await standin.get(`users.username=${newUser.username}.security`)).toEqual([1, 7]);
   });
 
-  test("declining a form ends on declined-terms; its link goes back to the same form", async ({
+  test("a form cleaned of what could run; declining it ends on declined-terms, whose link goes back to the same form", async ({
     page,
     standin,
   }) => {
     const user = demoUsers.patientWithForm;
+    // the server's form text is shown cleaned of anything that could run or leave the page
+    await standin.set(
+      `formTexts.${termsOfUse.id}`,
+      `<h2>${termsOfUse.name}</h2><p>Read <a href="javascript:window.ran=1">this</a>.</p>` +
+        '<script>window.ran = 1</script><iframe src="/"></iframe>',
+    );
     await openLoginPage(page);
     await submitLogin(page, user);
     await formShown(page, termsOfUse.name);
+    await expect(page.locator("#terms-text p")).toHaveText("Read this.");
+    await expect(page.locator("#terms-text script, #terms-text iframe")).toHaveCount(0);
+    expect(await page.locator("#terms-text a").getAttribute("href")).toBeNull();
+    expect(await page.evaluate(() => (window as { ran?: unknown }).ran)).toBeUndefined();
     await page.getByRole("button", { name: "Decline" }).click();
     await expect(page.getByRole("heading", { name: "Are you sure?" })).toBeVisible();
     await expect(page.locator("#terms-declined")).toContainText("If you decline the Terms of Use");

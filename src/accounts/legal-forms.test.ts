@@ -10,6 +10,7 @@ import {
   currentForm,
   disclosuresDone,
   type LegalForm,
+  loadCurrentForm,
   resetLegalFormsForTests,
   saveForm,
   showNextForm,
@@ -144,6 +145,21 @@ describe("saving a form", () => {
     expect(document.getElementById("terms-sign")?.hidden).toBe(false);
     expect((document.getElementById("sig-yes") as HTMLButtonElement).disabled).toBe(true);
     expect((document.getElementById("sig-date") as HTMLInputElement).value).toBe(isoDay(0));
+  });
+});
+
+describe("the form text", () => {
+  it("a refused form names it in the error dialog and leaves Accept and Decline working", () => {
+    fake.restore();
+    fake = installFakeTransport();
+    fake.on("GetForm", { type: "error", message: "gone" });
+    My.Forms = [form(9, { name: "Rules" }), form(10)];
+    disclosuresDone();
+    loadCurrentForm();
+    expect(nav.error).toHaveBeenCalledWith("Couldn't load Rules", "Error Loading Form");
+    expect(document.getElementById("terms-text")?.childNodes).toHaveLength(0);
+    acceptTerms(true);
+    expect(currentForm()?.id).toBe(10);
   });
 });
 
