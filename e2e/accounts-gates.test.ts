@@ -114,8 +114,9 @@ test.describe("the start gates", () => {
     await expect(page.getByRole("button", { name: "Accept" })).toBeHidden();
     await checkA11y(page);
     // No: back to the form text
-    await page.getByRole("button", { name: "No" }).click();
+    await page.getByRole("button", { name: "No" }).press("Enter");
     await expect(page.locator("#terms-text")).toBeVisible();
+    await expect(page.getByRole("button", { name: "Decline" })).toBeFocused();
     await page.getByRole("button", { name: "Decline" }).click();
     await page.getByRole("button", { name: "Yes" }).click();
 

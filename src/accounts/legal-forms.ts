@@ -301,9 +301,16 @@ function onTermsClick(e: MouseEvent): void {
     "terms-accept": () => acceptTerms(true),
     "terms-decline": () => acceptTerms(false),
     "sig-yes": () => signTerms(true),
-    "sig-no": () => signTerms(false),
+    // back at the form text, focus returns to the button that opened the panel
+    "sig-no": () => {
+      signTerms(false);
+      byId("terms-accept")?.focus();
+    },
     "decline-yes": () => nav.gotoPage("#declined-terms"),
-    "decline-no": () => showTermsScreen("terms"),
+    "decline-no": () => {
+      showTermsScreen("terms");
+      byId("terms-decline")?.focus();
+    },
     "declined-back": () => nav.back(),
   };
   actions[button.id]?.();
