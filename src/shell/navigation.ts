@@ -49,7 +49,7 @@ declare module "../core/services" {
     /** What a page keeps about itself for the record (the message list: its label). */
     setStateInfo(page: HTMLElement | string, info: unknown): void;
     getStateInfo(page: HTMLElement | string | null): unknown;
-    /** Title, help icon and logo of every header under the root not yet decorated (pages put in later too). */
+    /** Header and footer parts of the pages under `root` (pages put in after load call it). */
     decorateHeaders(root?: ParentNode): void;
   }
   interface Vx {
@@ -475,6 +475,7 @@ Object.assign(nav, {
   windowHeight,
   setStateInfo,
   getStateInfo,
+  decorateHeaders,
 });
 Object.assign(vx, { resume });
 
@@ -493,7 +494,6 @@ export function bindPageShow(): void {
 bindPageShow();
 
 onReady(() => decorateHeaders());
-nav.decorateHeaders = decorateHeaders;
 
 /** Tests only: the state a fresh load has. */
 export function resetNavigationForTests(): void {
