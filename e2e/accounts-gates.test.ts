@@ -157,7 +157,7 @@ test.describe("the start gates", () => {
   });
 });
 
-test.describe("the start gates of a resumed session", () => {
+test.describe("the start gates in the phone app", () => {
   test.use({ userAgent: iphone, viewport: { width: 390, height: 844 }, hasTouch: true });
 
   test("a restart resumes on the gate still open: security questions, then a form fetched anew", async ({
@@ -192,5 +192,26 @@ test.describe("the start gates of a resumed session", () => {
     await deviceReady(page);
     await expect(page.locator("#home")).toBeVisible();
     await expect(page.locator("#terms-page")).toBeHidden();
+  });
+
+  test("in the phone app a signed form takes today's date from the picker as month/day/year", async ({
+    page,
+    standin,
+  }) => {
+    await standin.set(`users.username=${demoUsers.patientWithForm.username}.forms`, [associateAgreement]);
+    await installNativeLayer(page);
+    await page.goto("/");
+    await deviceReady(page);
+    await submitLogin(page, demoUsers.patientWithForm);
+    await formShown(page, associateAgreement.name);
+    await page.getByRole("button", { name: "Accept" }).click();
+    const date = page.getByLabel("Today's Date");
+    await expect(date).toHaveValue(/^\d{2}\/\d{2}\/\d{4}$/);
+    await page.getByLabel("Full Name").fill("Peter Smith Jr");
+    await page.getByLabel("Re-enter Your Name").fill("peter smith jr");
+    await page.getByRole("button", { name: "OK" }).click();
+    await expect(page.locator("#home")).toBeVisible();
+    const [save] = await standin.requests("SaveForm");
+    expect(save?.body.formValues).toMatchObject({ signature: { date: await date.inputValue() } });
   });
 });
