@@ -149,13 +149,17 @@ describe("saving a form", () => {
 });
 
 describe("the form text", () => {
-  it("a refused form names it in the error dialog and leaves Accept and Decline working", () => {
+  it("a refused form names it in the error dialog and leaves Accept and Decline working", async () => {
     fake.restore();
     fake = installFakeTransport();
     fake.on("GetForm", { type: "error", message: "gone" });
     My.Forms = [form(9, { name: "Rules" }), form(10)];
     disclosuresDone();
+    vi.useFakeTimers();
     loadCurrentForm();
+    // a refusal of the blocking call is handled in a later turn
+    await vi.runAllTimersAsync();
+    vi.useRealTimers();
     expect(nav.error).toHaveBeenCalledWith("Couldn't load Rules", "Error Loading Form");
     expect(document.getElementById("terms-text")?.childNodes).toHaveLength(0);
     acceptTerms(true);

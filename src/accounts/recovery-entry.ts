@@ -32,7 +32,8 @@ declare module "../core/services" {
     /** The recovery token: from a link (gives the page to open) or typed on `enter-token`. */
     setupRecovery(token?: string): string | undefined;
     forgotPassword(): void;
-    loadRecoveryQuestions(): boolean;
+    /** Before `recover` shows; "ready" when the questions are in place at once. */
+    loadRecoveryQuestions(settled?: (outcome: "ready" | "refused" | "lost") => void): string | undefined;
     verify(): void;
     resetInfo(): void;
   }
@@ -100,5 +101,6 @@ Object.assign(user, {
   forgotPassword: () => later((m) => m.forgotPassword()),
   verify: () => later((m) => m.verify()),
   resetInfo: () => later((m) => m.resetInfo()),
-  loadRecoveryQuestions: () => (loaded ? loaded.loadRecoveryQuestions() : false),
+  loadRecoveryQuestions: (settled?: (outcome: "ready" | "refused" | "lost") => void) =>
+    loaded ? loaded.loadRecoveryQuestions(settled) : undefined,
 });

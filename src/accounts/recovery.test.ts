@@ -41,7 +41,7 @@ function questions(extra: Record<string, unknown> = {}) {
 function prepared(extra: Record<string, unknown> = {}): void {
   fake.on("GetMySecurityQuestions", questions(extra));
   setupRecovery("tok-1234");
-  expect(loadRecoveryQuestions()).toBe(true);
+  expect(loadRecoveryQuestions()).toBe("ready");
 }
 
 function answerAll(): void {
@@ -53,7 +53,13 @@ function answerAll(): void {
   });
 }
 
+/** Refusals of the blocking calls come in a later turn. */
+async function later(): Promise<void> {
+  await vi.runAllTimersAsync();
+}
+
 beforeEach(() => {
+  vi.useFakeTimers();
   resetAppVars();
   resetRecoveryForTests();
   setHtml(
@@ -67,7 +73,10 @@ beforeEach(() => {
   nav.error = vi.fn();
 });
 
-afterEach(() => fake.restore());
+afterEach(() => {
+  fake.restore();
+  vi.useRealTimers();
+});
 
 describe("asking for a recovery link", () => {
   it.each([
@@ -127,10 +136,11 @@ describe("asking for a recovery link", () => {
   it.each([
     { message: "disabled-user", login: "Your account is disabled because of too many failed attempts." },
     { message: "not-found", login: "" },
-  ])("a refusal $message", ({ message, login }) => {
+  ])("a refusal $message", async ({ message, login }) => {
     fake.on("ForgotPassword", { type: "error", message });
     fill({ "forgot-email": "ajones@mail.example", "forgot-username": "ajones" });
     forgotPassword();
+    await later();
     expect(areaText("forgot")).toBe("The information you have supplied is not valid.Please Try Again.");
     expect(areaText("login")).toContain(login);
     if (login) expect(nav.gotoPage).toHaveBeenCalledWith("#login");
@@ -171,10 +181,13 @@ describe("the token", () => {
       message: "<b>down</b>",
       login: "Unable to recover your information at this time (<b>down</b>).Please try again later.",
     },
-  ])("questions refused ($message): the login page says why", ({ message, login }) => {
+  ])("questions refused ($message): the login page says why", async ({ message, login }) => {
     fake.on("GetMySecurityQuestions", { type: "error", message });
     setupRecovery("tok-1234");
-    expect(loadRecoveryQuestions()).toBe(false);
+    const settled = vi.fn();
+    expect(loadRecoveryQuestions(settled)).toBeUndefined();
+    await later();
+    expect(settled).toHaveBeenCalledWith("refused");
     expect(areaText("login")).toBe(login);
     expect(byId("login-error").querySelector("b")).toBeNull();
   });
@@ -245,11 +258,12 @@ describe("verifying", () => {
       popup: "The token you entered is invalid.",
     },
     { message: "something else", page: undefined, recover: "", popup: undefined },
-  ])("a refusal $message", ({ message, page, recover, popup }) => {
+  ])("a refusal $message", async ({ message, page, recover, popup }) => {
     prepared();
     fake.on("VerifyUser", { type: "error", message });
     answerAll();
     verify();
+    await later();
     expect(areaText("recover")).toContain(recover);
     if (page) expect(nav.gotoPage).toHaveBeenCalledWith(page);
     else expect(nav.gotoPage).not.toHaveBeenCalled();
@@ -339,11 +353,12 @@ describe("resetting", () => {
       popup: "Click button below if you forgot your user name or password.",
     },
     { message: "weak-password", page: undefined, popup: "System error.  Please try again later." },
-  ])("a refusal $message", ({ message, page, popup }) => {
+  ])("a refusal $message", async ({ message, page, popup }) => {
     onReset();
     vi.mocked(nav.gotoPage).mockClear();
     fake.on("ResetPassword", { type: "error", message });
     resetInfo();
+    await later();
     expect(nav.error).toHaveBeenCalledWith(`Temporary Error Message: ${message}`);
     if (page) expect(nav.gotoPage).toHaveBeenCalledWith(page);
     else expect(nav.gotoPage).not.toHaveBeenCalled();
@@ -363,7 +378,7 @@ describe("resetting", () => {
     // the second one: by text message, for an account named by its SSN
     fake.on("GetMySecurityQuestions", questions({ id: "ssn", contact: "phone" }));
     setupRecovery("tok-5678");
-    expect(loadRecoveryQuestions()).toBe(true);
+    expect(loadRecoveryQuestions()).toBe("ready");
     fake.on("VerifyUser", {
       type: "success",
       data: { username: "rgarcia", email: "r@x.example", phone: "5855550177" },

@@ -156,21 +156,35 @@ function setupVerify(data: Record<string, unknown> | null): void {
   makeDobField();
 }
 
-/** Before `recover` shows: the user's questions for the token. False when the server refused them (the login page has the reason). */
-export function loadRecoveryQuestions(): boolean {
-  let refused = false;
+/** How the preparation of `recover` ended: questions in place, refused (the login page says why), or no answer. */
+export type Preparation = "ready" | "refused" | "lost";
+
+/**
+ * Before `recover` shows: the user's questions for the token. A success is in
+ * place when this returns; a refusal or a lost connection comes in a later
+ * turn, to `settled` (undefined is returned until then).
+ */
+export function loadRecoveryQuestions(settled?: (outcome: Preparation) => void): Preparation | undefined {
+  let outcome: Preparation | undefined;
+  let returned = false;
+  const end = (result: Preparation): void => {
+    outcome = result;
+    if (returned) settled?.(result);
+  };
   util.loading("Loading Your Info");
   util.syncPost(
     `GetMySecurityQuestions?token=${encodeURIComponent(recoveryInfo.token ?? "")}`,
     (data: Record<string, unknown> | null) => {
       util.loading(false);
       setupVerify(data);
+      end("ready");
     },
     (failure: Envelope) => {
       util.loading(false);
-      // a lost connection ends after the page has shown, without its questions
-      if (isTransportFailure(failure)) return;
-      refused = true;
+      if (isTransportFailure(failure)) {
+        end("lost");
+        return;
+      }
       const text = failure.errorString ?? "";
       util.warn(`user.loadRecoveryQuestions: ${text}`);
       util.setPageError(
@@ -179,9 +193,11 @@ export function loadRecoveryQuestions(): boolean {
           ? html`<p>Invalid or expired security token.</p><p>Click "Forgot Password" below to request a new one.</p>`
           : html`<p>Unable to recover your information at this time (${text}).</p><p>Please try again later.</p>`,
       );
+      end("refused");
     },
   );
-  return !refused;
+  returned = true;
+  return outcome;
 }
 
 const RECOVER_FIELDS = ["recover-a1", "recover-a2", "recover-ssn", "recover-dob-field"];
@@ -370,13 +386,32 @@ export function resetInfo(): void {
 
 // ---------------------------------------------------------------- pages and controls
 
-/** The questions are fetched before `recover` shows; a refused token opens the login page instead. */
+/** Set while a move to `recover` goes ahead with its questions already fetched. */
+let prepared = false;
+
+/**
+ * The questions are fetched before `recover` shows. An answer that is not
+ * there at once holds the move: a refused token then opens the login page
+ * instead; a lost connection shows `recover` without its questions.
+ */
 function prepareRecover(e: BeforeChangeEvent): void {
   if (typeof e.toPage === "string" || e.toPage.id !== "recover" || e.defaultPrevented) return;
-  if (!loadRecoveryQuestions()) {
-    const login = document.getElementById("login");
-    if (login) e.toPage = login;
+  if (prepared) {
+    prepared = false;
+    return;
   }
+  const outcome = loadRecoveryQuestions((later) => {
+    if (later === "refused") {
+      nav.gotoPage("#login");
+      return;
+    }
+    prepared = true;
+    nav.gotoPage("#recover");
+  });
+  if (outcome === "ready") return;
+  const login = document.getElementById("login");
+  if (outcome === "refused" && login) e.toPage = login;
+  else e.preventDefault();
 }
 
 onBeforeChange(prepareRecover);
