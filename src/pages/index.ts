@@ -4,10 +4,17 @@
 import { installPages } from "../platform/screen/index";
 import "./base.css";
 
-// The message screens, the menus and the account pages bring their own style sheets when they load.
-import.meta.glob(["./*.css", "!./messages.css", "!./menus.css", "!./accounts.css"], { eager: true });
+// The message screens, the menus, compose and the account pages bring their own style sheets when they load.
+import.meta.glob(["./*.css", "!./messages.css", "!./menus.css", "!./compose.css", "!./accounts.css"], {
+  eager: true,
+});
 
-const files = import.meta.glob<string>("./*.html", { query: "?raw", import: "default", eager: true });
+// Pages only a signed-in user reaches come with the code that runs them.
+const files = import.meta.glob<string>(["./*.html", "!./compose.html"], {
+  query: "?raw",
+  import: "default",
+  eager: true,
+});
 
 const ordered: Record<string, string> = {};
 const first = "./login.html";

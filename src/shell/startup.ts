@@ -38,6 +38,8 @@ declare module "../core/services" {
     deviceready: Promise<void>;
     /** Shows or hides the elements of class `debug` by `DebugMode` of `Sys`. */
     setDebugMode(): void;
+    /** Code that screens reached by an entry address need before the first page is chosen (undefined: none). */
+    addEntryLoader(load: (hash: string) => Promise<unknown> | undefined): void;
   }
 }
 
@@ -119,8 +121,28 @@ export function getFirstVisiblePage(hash: string = location.hash): string | unde
   }
 }
 
+type EntryLoader = (hash: string) => Promise<unknown> | undefined;
+const entryLoaders: EntryLoader[] = [];
+
+export function addEntryLoader(load: EntryLoader): void {
+  entryLoaders.push(load);
+}
+
 export function gotoFirstVisiblePage(): void {
-  nav.gotoPage(getFirstVisiblePage());
+  const hash = location.hash;
+  const loads = entryLoaders.map((load) => load(hash)).filter((p) => p !== undefined);
+  if (loads.length === 0) {
+    nav.gotoPage(getFirstVisiblePage(hash));
+    return;
+  }
+  // the screens of the address load first; without them the address leads to the login page
+  Promise.all(loads).then(
+    () => nav.gotoPage(getFirstVisiblePage(hash)),
+    (e: unknown) => {
+      util.error(`the screens of ${hash} did not load: ${String(e)}`);
+      nav.gotoPage("#login");
+    },
+  );
 }
 
 // ---------------------------------------------------------------- after a login or a resumed session
@@ -130,7 +152,12 @@ function settled(target: object, name: string, ...args: unknown[]): Promise<void
   if (!has(target, name)) return Promise.resolve();
   return new Promise<void>((resolve) => {
     try {
-      callIf(target, name, ...args, () => resolve());
+      // a placeholder (undefined) among the arguments is where the callback goes
+      const at = args.indexOf(undefined);
+      const withDone = [...args];
+      if (at >= 0) withDone[at] = () => resolve();
+      else withDone.push(() => resolve());
+      callIf(target, name, ...withDone);
     } catch (e) {
       util.error(`${name} failed: ${String(e)}`);
       resolve();
@@ -188,9 +215,11 @@ export function loadUserInfo(checkForms: boolean): Promise<void> {
   const lists = signedInCode()
     .then(() => settled(vx, "getMyLabels"))
     .then(() => {
-      const loads = [settled(vx, "getContacts", "Providers")];
-      if (callIf(user, "isProvider") === true) loads.push(settled(vx, "getContacts", "Patients"));
-      if (callIf(user, "isDoctor") === true) loads.push(settled(vx, "getContacts", "Staff"));
+      // quietly: the login's own busy indicator stays up until the app starts
+      const loads = [settled(vx, "getContacts", "Providers", undefined, true)];
+      if (callIf(user, "isProvider") === true)
+        loads.push(settled(vx, "getContacts", "Patients", undefined, true));
+      if (callIf(user, "isDoctor") === true) loads.push(settled(vx, "getContacts", "Staff", undefined, true));
       return Promise.all(loads);
     });
   // Every load ends before the promise settles; only the forms check can fail it.
@@ -471,6 +500,6 @@ export function startUp(bridge: NativeBridge = getBridge()): Promise<void> {
     });
 }
 
-Object.assign(nav, { startPage, loadUserInfo, startup, startApp, setDebugMode });
+Object.assign(nav, { startPage, loadUserInfo, startup, startApp, setDebugMode, addEntryLoader });
 // Until the watch starts, nothing has settled.
 nav.deviceready = new Promise<void>(() => {});

@@ -2,9 +2,13 @@
 import type { Registry } from "../registry.ts";
 import { register as accountGates } from "./accounts-gates.ts";
 import { register as bench } from "./bench.ts";
+import { register as drafts } from "./drafts.ts";
 import { register as labels } from "./labels.ts";
 import { register as messages } from "./messages.ts";
+import { register as org } from "./org.ts";
+import { register as people } from "./people.ts";
 import { register as recovery } from "./recovery.ts";
+import { register as registration } from "./registration.ts";
 import { register as session } from "./session.ts";
 import { register as testing } from "./testing.ts";
 
@@ -13,7 +17,11 @@ export function registerAll(r: Registry): void {
   testing(r);
   messages(r);
   labels(r);
+  org(r);
+  people(r);
+  drafts(r);
   accountGates(r);
   recovery(r);
   bench(r);
+  registration(r);
 }
