@@ -15,11 +15,12 @@ import {
   loadRecoveryQuestions,
   passwordError,
   readForgot,
+  recoveryInfo,
   resetInfo,
   resetRecoveryForTests,
+  setupRecovery,
   verify,
 } from "./recovery";
-import { recoveryInfo, setupRecovery } from "./recovery-entry";
 
 let fake: FakeTransport;
 

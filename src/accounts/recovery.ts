@@ -7,7 +7,66 @@ import { html, type SafeHtml, setHtml } from "../platform/safe-html";
 import { type BeforeChangeEvent, onBeforeChange } from "../platform/screen/index";
 import "../pages/accounts.css";
 import { installLatePages } from "./late-pages";
-import { clearRecoveryInfo, type RecoveryQuestion, recoveryInfo, setupRecovery } from "./recovery-entry";
+
+export interface RecoveryQuestion {
+  text?: string;
+  [field: string]: unknown;
+}
+
+/** What the recovery in progress knows; emptied after a successful reset. */
+export interface RecoveryInfo {
+  token?: string;
+  q1?: RecoveryQuestion;
+  q2?: RecoveryQuestion;
+  id?: string;
+  contact?: string;
+}
+
+export const recoveryInfo: RecoveryInfo = {};
+
+export function clearRecoveryInfo(): void {
+  for (const key of Object.keys(recoveryInfo)) delete recoveryInfo[key as keyof RecoveryInfo];
+}
+
+export const MIN_TOKEN_LENGTH = 4;
+
+declare module "../core/services" {
+  interface User {
+    /** The recovery token: from a link (gives the page to open) or typed on `enter-token`. */
+    setupRecovery(token?: string): string | undefined;
+    forgotPassword(): void;
+    /** Before `recover` shows; "ready" when the questions are in place at once. */
+    loadRecoveryQuestions(settled?: (outcome: "ready" | "refused" | "lost") => void): string | undefined;
+    verify(): void;
+    resetInfo(): void;
+  }
+}
+
+export function setupRecovery(token?: string): string | undefined {
+  if (token !== undefined) {
+    if (token.length < MIN_TOKEN_LENGTH) return "#enter-token";
+    recoveryInfo.token = token;
+    return "#recover";
+  }
+  const field = document.getElementById("enter-token-token") as HTMLInputElement | null;
+  const typed = field?.value.trim() ?? "";
+  const error = document.getElementById("enter-token-error");
+  const short = typed.length < MIN_TOKEN_LENGTH;
+  if (error) error.hidden = !short;
+  if (field) {
+    if (short) {
+      field.setAttribute("aria-invalid", "true");
+      field.setAttribute("aria-describedby", "enter-token-error");
+    } else field.removeAttribute("aria-invalid");
+  }
+  if (short) {
+    field?.focus();
+    return undefined;
+  }
+  recoveryInfo.token = typed;
+  nav.gotoPage("#recover");
+  return "#recover";
+}
 
 const env = import.meta.env as Record<string, string | undefined>;
 const supportEmail = env.VITE_SUPPORT_EMAIL || "support@example.org";
