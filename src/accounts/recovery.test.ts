@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import "../core/index";
 import { type FakeTransport, installFakeTransport } from "../core/fake-transport";
-import { nav } from "../core/services";
+import { nav, user } from "../core/services";
 import { resetAppVars } from "../core/state";
 import forgotPage from "../pages/forgot.html?raw";
 import loginPage from "../pages/login.html?raw";
@@ -155,7 +155,9 @@ describe("the token", () => {
     { token: "abc", page: "#enter-token" },
     { token: "abcd", page: "#recover" },
   ])("a link with $token gives $page", ({ token, page }) => {
-    expect(setupRecovery(token)).toBe(page);
+    // the start-up reaches it through the service object
+    expect(user.setupRecovery(token)).toBe(page);
+    expect(recoveryInfo.token).toBe(page === "#recover" ? token : undefined);
   });
 
   it.each([

@@ -516,4 +516,4 @@ export function resetRecoveryForTests(): void {
   dobMade = false;
 }
 
-Object.assign(user, { forgotPassword, loadRecoveryQuestions, verify, resetInfo });
+Object.assign(user, { setupRecovery, forgotPassword, loadRecoveryQuestions, verify, resetInfo });
