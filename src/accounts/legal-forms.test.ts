@@ -153,6 +153,7 @@ describe("the form text", () => {
     fake.restore();
     fake = installFakeTransport();
     fake.on("GetForm", { type: "error", message: "gone" });
+    fake.on("SaveForm", { type: "success", data: null });
     My.Forms = [form(9, { name: "Rules" }), form(10)];
     disclosuresDone();
     vi.useFakeTimers();
