@@ -108,7 +108,7 @@ describe("asking for a recovery link", () => {
     expect(areaText("forgot")).toContain("You must enter your user name or social security number.");
     expect(byId("forgot-email").value).toBe("");
     expect(byId("forgot-email").getAttribute("aria-invalid")).toBe("true");
-    expect(byId("forgot-email").getAttribute("aria-describedby")).toBe("forgot-error");
+    expect(byId("forgot-email").getAttribute("aria-describedby")).toBe("forgot-email-hint forgot-error");
   });
 
   it.each([

@@ -94,8 +94,13 @@ function markFields(page: string, all: readonly string[], failed: readonly strin
     if (!el) continue;
     const bad = failed.includes(id);
     util.setFieldError(el, bad);
-    if (bad) el.setAttribute("aria-describedby", `${page}-error`);
-    else if (el.getAttribute("aria-describedby") === `${page}-error`) el.removeAttribute("aria-describedby");
+    // the field's own hints stay; the error area is added or taken away
+    const others = (el.getAttribute("aria-describedby") ?? "")
+      .split(/\s+/)
+      .filter((t) => t && t !== `${page}-error`);
+    const ids = bad ? [...others, `${page}-error`] : others;
+    if (ids.length) el.setAttribute("aria-describedby", ids.join(" "));
+    else el.removeAttribute("aria-describedby");
   }
   if (failed[0]) field(failed[0])?.focus();
 }
