@@ -4,8 +4,10 @@
 import { installPages } from "../platform/screen/index";
 import "./base.css";
 
-// The message screens and the menus bring their own style sheets when they load.
-import.meta.glob(["./*.css", "!./messages.css", "!./menus.css", "!./compose.css"], { eager: true });
+// The message screens, the menus, compose and the account pages bring their own style sheets when they load.
+import.meta.glob(["./*.css", "!./messages.css", "!./menus.css", "!./compose.css", "!./accounts.css"], {
+  eager: true,
+});
 
 // Pages only a signed-in user reaches come with the code that runs them.
 const files = import.meta.glob<string>(
