@@ -146,6 +146,23 @@ describe("saving a form", () => {
     expect((document.getElementById("sig-yes") as HTMLButtonElement).disabled).toBe(true);
     expect((document.getElementById("sig-date") as HTMLInputElement).value).toBe(isoDay(0));
   });
+
+  it("dates the signature with the user's own day, also in an evening west of UTC", () => {
+    const saved = process.env.TZ;
+    process.env.TZ = "America/Los_Angeles";
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(2024, 5, 15, 22, 30)); // already the 16th in UTC
+    try {
+      My.Forms = [form(1, { sign: true })];
+      disclosuresDone();
+      acceptTerms(true);
+      expect((document.getElementById("sig-date") as HTMLInputElement).value).toBe("2024-06-15");
+    } finally {
+      vi.useRealTimers();
+      if (saved === undefined) delete process.env.TZ;
+      else process.env.TZ = saved;
+    }
+  });
 });
 
 describe("the form text", () => {

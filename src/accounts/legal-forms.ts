@@ -1,6 +1,7 @@
 // The required legal forms: the second start gate, each form shown in turn on
 // `terms-page` with Accept and Decline, the typed signature, and the saving of
 // each accepted form without holding the user back.
+import "../core/date-field";
 import { type Envelope, TRANSPORT_FAILURE_TEXT } from "../core/ajax";
 import { nav, user, util } from "../core/services";
 import { type FormRecord, My, RunMode } from "../core/state";
@@ -209,7 +210,8 @@ export function acceptTerms(yes: boolean): void {
   if (needsSignature(form)) {
     ensureDateField();
     const date = dateInput();
-    if (date) util.setupDateField(date, new Date());
+    // today as the user's own day: a Date would be read as its UTC day
+    if (date) util.setupDateField(date, util.todayISO());
     const ok = byId<HTMLButtonElement>("sig-yes");
     if (ok) ok.disabled = true;
     watchSignature();

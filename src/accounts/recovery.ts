@@ -1,6 +1,7 @@
 // Password and user-name recovery: ask for a link (`forgot`), answer the
 // security questions (`recover`), then set a new password and confirm the
 // other contact (`reset`). Every request blocks the page until it is answered.
+import "../core/date-field";
 import { type Envelope, TRANSPORT_FAILURE_TEXT } from "../core/ajax";
 import { nav, user, util } from "../core/services";
 import { html, type SafeHtml, setHtml } from "../platform/safe-html";
