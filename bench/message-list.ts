@@ -107,7 +107,8 @@ async function tapAndTime(
   if (profile) timing.profile = summarize(await stopProfile(cdp));
   else if (trace) {
     const events = await stopTrace(cdp);
-    timing.first = workBetween(events, "bench-tap", "bench-first");
+    if (events.some((e) => e.name === "bench-first"))
+      timing.first = workBetween(events, "bench-tap", "bench-first");
     timing.all = workBetween(events, "bench-tap", "bench-all");
   }
   await page.evaluate(() => performance.clearMarks());
@@ -182,6 +183,7 @@ async function oneRun(ctx: Context, rows: number, profile = false, tapRow = true
         cdp,
         page.locator("#message-list-rows .message-row .row-open").first(),
         profile,
+        !profile,
       );
     }
     if (errors.length) throw new Error(`page errors: ${errors.join("; ")}`);
@@ -205,11 +207,11 @@ function inboxFigures(
     });
   const first = work(
     (t) => t.first,
-    (w) => w.busy,
+    (w) => w.work,
   );
   const all = work(
     (t) => t.all,
-    (w) => w.busy,
+    (w) => w.work,
   );
   const longest = work(
     (t) => t.all,
@@ -252,24 +254,14 @@ function inboxFigures(
       note: "the figure measured before the rows were split; no budget of its own",
       samples: drawn,
     });
-  const part = (pick: (t: Timing) => WindowWork | undefined, of: (w: WindowWork) => number) =>
-    ms(median(work(pick, of)));
+  const split = (pick: (t: Timing) => WindowWork | undefined) => {
+    const m = (of: (w: WindowWork) => number) => ms(median(work(pick, of)));
+    return `style ${m((w) => w.style)}, layout ${m((w) => w.layout)}, every task ${m((w) => w.busy)}`;
+  };
   return {
     figures,
     detail: [
-      `  Inbox of ${rows} rows, first screenful: style ${part(
-        (t) => t.first,
-        (w) => w.style,
-      )}, layout ${part(
-        (t) => t.first,
-        (w) => w.layout,
-      )}; all rows: style ${part(
-        (t) => t.all,
-        (w) => w.style,
-      )}, layout ${part(
-        (t) => t.all,
-        (w) => w.layout,
-      )}; ${median(runs.map((r) => r.inbox.elapsed)).toFixed(0)} ms from the tap to the frame of all rows, server wait included`,
+      `  Inbox of ${rows} rows, to the first screenful: ${split((t) => t.first)}; to all rows: ${split((t) => t.all)}; ${median(runs.map((r) => r.inbox.elapsed)).toFixed(0)} ms from the tap to the frame of all rows, server wait included`,
     ],
   };
 }
@@ -325,7 +317,7 @@ export async function messageListFigures(ctx: Context): Promise<{ figures: Figur
       `message list, median of ${runs.length} runs:`,
       ...hundred.detail,
       ...many.detail,
-      `  tapping a row: script ${rowMain((t) => t.script)} ms, style ${rowMain((t) => t.style)} ms, layout ${rowMain((t) => t.layout)} ms`,
+      `  tapping a row: script ${rowMain((t) => t.script)} ms, style ${rowMain((t) => t.style)} ms, layout ${rowMain((t) => t.layout)} ms; traced, script+style+layout ${ms(median(runs.map((r) => r.row?.all?.work ?? Number.NaN)))}, every task ${ms(median(runs.map((r) => r.row?.all?.busy ?? Number.NaN)))}, longest task ${ms(median(runs.map((r) => r.row?.all?.longest ?? Number.NaN)))}`,
       ...profiled,
     ],
   };
