@@ -15,9 +15,9 @@ export const MANY_ROWS = 1000;
 /** Rows the phone's screen shows at once (844 px, a row of 87 px). */
 export const SCREENFUL = 9;
 export const CPU_SLOWDOWN = 4;
-const USER = { username: "drhale", password: "Hale-Clinic-1" };
+export const USER = { username: "drhale", password: "Hale-Clinic-1" };
 
-interface Timing {
+export interface Timing {
   /** From the input event to the frame after the condition held, in ms. */
   elapsed: number;
   main: MainThreadTime;
@@ -35,7 +35,7 @@ interface Timing {
  * the frame after that condition held too ("bench-first"), beside "bench-tap"
  * and "bench-all", for the trace.
  */
-async function armWatcher(page: Page, condition: string, first?: string): Promise<void> {
+export async function armWatcher(page: Page, condition: string, first?: string): Promise<void> {
   await page.evaluate(
     ([source, firstSource]) => {
       const holds = new Function(`return (${source});`) as () => boolean;
@@ -86,7 +86,7 @@ async function armWatcher(page: Page, condition: string, first?: string): Promis
 }
 
 /** Taps the middle of the element (plain input events, no script in the page) and waits for the watcher. */
-async function tapAndTime(
+export async function tapAndTime(
   page: Page,
   cdp: Parameters<typeof mainThreadTime>[0],
   target: Locator,
@@ -127,7 +127,7 @@ const viewerShown = `(() => {
     !page.querySelector(".media-pending") && !!page.querySelector(".message-body");
 })()`;
 
-async function logIn(page: Page): Promise<void> {
+export async function logIn(page: Page): Promise<void> {
   await page.goto("/");
   await page.locator("#login-username").waitFor({ state: "visible", timeout: 15_000 });
   await page.locator("#login-username").fill(USER.username);
