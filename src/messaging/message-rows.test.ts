@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FIRST_ROWS, rowsView } from "./message-rows";
+import { rowsView } from "./message-rows";
 import type { RowModel } from "./rows";
 
 const model = (id: number, extra: Partial<RowModel> = {}): RowModel => ({
@@ -151,7 +151,8 @@ describe("the rows of the message list", () => {
     const view = rowsView(container, handlers);
     const list = models(1000);
     view.draw(list, new Set());
-    expect(ids()).toHaveLength(FIRST_ROWS);
+    // a screenful of the window's height (768 px in the test document), of rows at least 64 px high
+    expect(ids()).toHaveLength(Math.ceil(window.innerHeight / 64) + 1);
     // a selection while the rest is still waiting
     view.draw(list, new Set(["2"]));
     await vi.runAllTimersAsync();

@@ -20,8 +20,16 @@ export interface RowsView {
   finish(): void;
 }
 
-/** Rows drawn in the task that asked for them: a screenful at desktop height. */
-export const FIRST_ROWS = 16;
+/** Rows drawn in the task that asked for them when the screen's height is unknown. */
+const FIRST_ROWS = 16;
+/** The lowest a row can be (its 44 px targets and three lines of text), in px. */
+const ROW_MIN_HEIGHT = 64;
+
+/** The rows one screen can show at once, and one more for a row cut at the edge. */
+function screenful(): number {
+  const h = typeof window !== "undefined" ? window.innerHeight : 0;
+  return h > 0 ? Math.ceil(h / ROW_MIN_HEIGHT) + 1 : FIRST_ROWS;
+}
 /** Time one later task may spend on the rows still waiting, in ms. */
 const SLICE_MS = 8;
 
@@ -249,7 +257,8 @@ export function rowsView(container: HTMLElement, handlers: RowHandlers): RowsVie
       const into = fresh ? document.createDocumentFragment() : null;
       const parent = (into ?? ul) as unknown as HTMLUListElement;
       if (fresh) cursor = null;
-      while (done < rows.length && (done < FIRST_ROWS || drawn.has((rows[done] as RowModel).id))) {
+      const first = screenful();
+      while (done < rows.length && (done < first || drawn.has((rows[done] as RowModel).id))) {
         place(rows[done] as RowModel, parent);
       }
       if (into) {

@@ -528,7 +528,8 @@ function display(
   basePage = to;
   animate(to, options);
   showTitle(to);
-  // Focus, the scroll and the bars' heights all need layout: done in the new
+  padScrolling(to);
+  // Focus and the scroll need layout: done in the new
   // page's own frame and after it, they cost no pass of their own while the
   // page's handlers are still writing its content.
   const focusAtChange = document.activeElement;
@@ -538,7 +539,6 @@ function display(
   if (!back) requestAnimationFrame(() => active === to && window.scrollTo?.(0, 0));
   afterPaint(() => {
     if (active !== to) return;
-    padScrolling(to);
     const now = document.activeElement;
     // a show handler that put focus into the page (a form's first field) keeps it
     if (now !== focusAtChange && now instanceof HTMLElement && now !== to && to.contains(now)) return;
