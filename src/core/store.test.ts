@@ -281,7 +281,7 @@ describe.each(platforms)(
     const STALE = { stale: true };
     const storedSync = async (): Promise<unknown> => {
       const v = await db.getItem("Sync");
-      return platform === "desktop" ? JSON.parse(v as string) : v;
+      return typeof v === "string" ? JSON.parse(v) : v;
     };
 
     beforeEach(async () => {
@@ -406,6 +406,21 @@ describe("a session saved by today's build", () => {
     expect(state.Sync.Labels).toBeNull();
     expect(state.Sync).toEqual(state.defaultSync());
     expect(logs.error).toHaveBeenCalledWith("loadState - stored Sync is not valid JSON; using the defaults");
+  });
+
+  it("keeps Sync on a phone as its JSON text, loaded back whole", async () => {
+    detectPlatform(IPHONE);
+    localStorage.clear();
+    state.Sync.Labels = [{ id: 3, name: "Ward" }];
+    await saveState();
+    const stored = await phoneStore.getItem("Sync");
+    expect(typeof stored).toBe("string");
+    expect(JSON.parse(stored as string)).toMatchObject({ Labels: [{ id: 3, name: "Ward" }] });
+    // the other objects stay structured values
+    expect(await phoneStore.getItem("My")).toMatchObject({ Username: null });
+    state.resetAppVars();
+    await loadState();
+    expect(state.Sync.Labels).toEqual([{ id: 3, name: "Ward" }]);
   });
 
   it("loads on a phone from the structured values today's build stores there", async () => {

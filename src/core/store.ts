@@ -140,10 +140,15 @@ function getItem(key: string, noRegistry = false, callback?: (value: unknown) =>
     : read;
 }
 
-/** Writes Sync; its marks go with the write and come back if the write fails. */
+/**
+ * Writes Sync; its marks go with the write and come back if the write fails.
+ * The phone's store keeps it as its JSON text too: one text is written and read
+ * back much faster than thousands of records as structured values, and the
+ * text can wait to be parsed until the lists are first used.
+ */
 function writeSync(): Promise<void> {
   const taken = takeSyncChanges();
-  return setItem("Sync", Sync).catch((err: unknown) => {
+  return setItem("Sync", isPC() ? Sync : JSON.stringify(Sync)).catch((err: unknown) => {
     restoreSyncChanges(taken);
     throw err;
   });
@@ -289,10 +294,10 @@ function lazySync(text: string): SyncState {
   });
 }
 
-function loadDesktop(name: StateName): void {
-  const text = localStorage.getItem(name);
-  if (name === "Sync" && text !== null && text !== "null") placeSync(lazySync(text));
-  else place(name, parseStored(name, text));
+/** Puts one stored object in place; a stored text of Sync is parsed at its first use. */
+function placeStored(name: StateName, value: unknown): void {
+  if (name === "Sync" && typeof value === "string" && value !== "null") placeSync(lazySync(value));
+  else place(name, parseStored(name, value));
 }
 
 function loaded(): void {
@@ -304,13 +309,11 @@ export function loadState(): Promise<void> {
   if (typeof util.setTimeZoneOffset === "function") util.setTimeZoneOffset();
   if (isPC()) {
     // synchronous, so every object is in place before this returns
-    for (const name of stateNames) loadDesktop(name);
+    for (const name of stateNames) placeStored(name, localStorage.getItem(name));
     loaded();
     return Promise.resolve();
   }
-  const reads = stateNames.map((name) =>
-    readPhone(name).then((value) => place(name, parseStored(name, value))),
-  );
+  const reads = stateNames.map((name) => readPhone(name).then((value) => placeStored(name, value)));
   return Promise.all(reads).then(loaded);
 }
 
