@@ -18,7 +18,7 @@ export const CPU_SLOWDOWN = 4;
 export const USER = { username: "drhale", password: "Hale-Clinic-1" };
 
 export interface Timing {
-  /** From the input event to the frame after the condition held, in ms. */
+  /** From the input event to the frame after the condition held, in ms (traced: from the press to the end of the task that drew that frame). */
   elapsed: number;
   main: MainThreadTime;
   profile?: { total: string[]; self: string[] };
@@ -53,8 +53,11 @@ export async function armWatcher(page: Page, condition: string, first?: string):
           },
           { capture: true, once: true },
         );
-        const afterFrame = (then: () => void) =>
+        // "<mark>-frame" inside the frame's own callback: the trace ends the
+        // window with the task that drew that frame, whatever runs before the message
+        const afterFrame = (mark: string, then: () => void) =>
           requestAnimationFrame(() => {
+            performance.mark(`${mark}-frame`);
             const channel = new MessageChannel();
             channel.port1.onmessage = then;
             channel.port2.postMessage(0);
@@ -63,11 +66,11 @@ export async function armWatcher(page: Page, condition: string, first?: string):
           if (Number.isNaN(start)) return;
           if (!firstSeen && firstHolds?.()) {
             firstSeen = true;
-            afterFrame(() => performance.mark("bench-first"));
+            afterFrame("bench-first", () => performance.mark("bench-first"));
           }
           if (!holds()) return;
           observer.disconnect();
-          afterFrame(() => {
+          afterFrame("bench-all", () => {
             performance.mark("bench-all");
             resolve({ start, end: performance.now() });
           });
@@ -110,6 +113,8 @@ export async function tapAndTime(
     if (events.some((e) => e.name === "bench-first"))
       timing.first = workBetween(events, "bench-tap", "bench-first");
     timing.all = workBetween(events, "bench-tap", "bench-all");
+    // to the end of the task that drew the frame, rather than to the message after it
+    timing.elapsed = timing.all.elapsed;
   }
   await page.evaluate(() => performance.clearMarks());
   return timing;

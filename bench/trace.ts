@@ -34,6 +34,8 @@ export async function stopTrace(cdp: CDPSession): Promise<TraceEvent[]> {
 
 /** Main-thread work inside a window, in ms. */
 export interface WindowWork {
+  /** from the first mark to the end of the window */
+  elapsed: number;
   /** script, style and layout together, each moment counted once */
   work: number;
   style: number;
@@ -71,9 +73,15 @@ export function workBetween(events: readonly TraceEvent[], from: string, to: str
     return found;
   };
   const start = mark(from).ts;
-  const end = mark(to).ts;
   const { pid, tid } = mark(from);
   const onMain = events.filter((e) => e.pid === pid && e.tid === tid && e.ph === "X" && e.dur);
+  // The window ends with the task of the frame marked "<to>-frame" (its style, layout and
+  // paint ran after the callback), else at the mark itself.
+  const frameMark = events.find((e) => e.cat.includes("blink.user_timing") && e.name === `${to}-frame`);
+  const frameTask = frameMark
+    ? onMain.find((e) => TASK.has(e.name) && e.ts <= frameMark.ts && e.ts + (e.dur ?? 0) >= frameMark.ts)
+    : undefined;
+  const end = frameTask ? frameTask.ts + (frameTask.dur ?? 0) : mark(to).ts;
   /** The time inside the window covered by events of these names, overlaps counted once. */
   const covered = (names: Set<string>) => {
     const spans = onMain
@@ -95,6 +103,7 @@ export function workBetween(events: readonly TraceEvent[], from: string, to: str
     if (TASK.has(e.name) && e.ts < end && e.ts + (e.dur ?? 0) > start)
       longest = Math.max(longest, (e.dur ?? 0) / 1000);
   return {
+    elapsed: (end - start) / 1000,
     work: covered(new Set([...SCRIPT, ...STYLE, ...LAYOUT])),
     style: covered(STYLE),
     layout: covered(LAYOUT),
