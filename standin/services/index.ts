@@ -1,6 +1,7 @@
 // Every area's services. Add one line per area.
 import type { Registry } from "../registry.ts";
 import { register as bench } from "./bench.ts";
+import { register as delegation } from "./delegation.ts";
 import { register as drafts } from "./drafts.ts";
 import { register as labels } from "./labels.ts";
 import { register as messages } from "./messages.ts";
@@ -20,4 +21,5 @@ export function registerAll(r: Registry): void {
   drafts(r);
   bench(r);
   registration(r);
+  delegation(r);
 }
