@@ -9,6 +9,16 @@ import type {
   ServerKind,
 } from "./delegation-store";
 
+export const fixtureStaff: Person[] = [
+  { id: 7, first_name: "Tess", last_name: "Baker" },
+  { id: 8, first_name: "Nora", last_name: "Ling" },
+];
+export const fixturePatients: Person[] = [
+  { id: 4, first_name: "Ann", last_name: "Jones" },
+  { id: 9, first_name: "Rui", last_name: "Garcia" },
+  { id: 12, first_name: "Lan", last_name: "Nguyen" },
+];
+
 interface Held {
   name: string;
   release(): void;

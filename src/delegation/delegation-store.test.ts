@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { fakeDocuments, fakeServer } from "./delegation-fakes";
+import { fakeDocuments, fakeServer, fixturePatients, fixtureStaff } from "./delegation-fakes";
 import {
   createDelegationStore,
   type DelegationState,
@@ -9,15 +9,8 @@ import {
   UnreadableReply,
 } from "./delegation-store";
 
-const staff = [
-  { id: 7, first_name: "Tess", last_name: "Baker" },
-  { id: 8, first_name: "Nora", last_name: "Ling" },
-];
-const patients = [
-  { id: 4, first_name: "Ann", last_name: "Jones" },
-  { id: 9, first_name: "Rui", last_name: "Garcia" },
-  { id: 12, first_name: "Lan", last_name: "Nguyen" },
-];
+const staff = fixtureStaff;
+const patients = fixturePatients;
 
 function setup(docsInitial: Record<string, unknown> = {}) {
   const server = fakeServer();
