@@ -12,4 +12,5 @@ import "./user";
 import "./version";
 import "./page-helpers";
 import "./validation";
-import "./date-field";
+// The date field is loaded by the screens that show one (registration, forms,
+// recovery, profile), not with the login page.

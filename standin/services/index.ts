@@ -1,5 +1,6 @@
 // Every area's services. Add one line per area.
 import type { Registry } from "../registry.ts";
+import { register as accountGates } from "./accounts-gates.ts";
 import { register as bench } from "./bench.ts";
 import { register as delegation } from "./delegation.ts";
 import { register as deviceSync } from "./device-sync.ts";
@@ -8,6 +9,7 @@ import { register as labels } from "./labels.ts";
 import { register as messages } from "./messages.ts";
 import { register as org } from "./org.ts";
 import { register as people } from "./people.ts";
+import { register as recovery } from "./recovery.ts";
 import { register as registration } from "./registration.ts";
 import { register as session } from "./session.ts";
 import { register as testing } from "./testing.ts";
@@ -20,6 +22,8 @@ export function registerAll(r: Registry): void {
   org(r);
   people(r);
   drafts(r);
+  accountGates(r);
+  recovery(r);
   bench(r);
   registration(r);
   delegation(r);
