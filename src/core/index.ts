@@ -11,6 +11,6 @@ import "./mime";
 import "./user";
 import "./version";
 import "./page-helpers";
-import "./validation";
-// The date field is loaded by the screens that show one (registration, forms,
-// recovery, profile), not with the login page.
+
+// The date field and the form validation facility are loaded by the screens that
+// use them (registration, forms, recovery, profile, compose), not with the login page.
