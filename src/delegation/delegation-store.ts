@@ -51,6 +51,8 @@ export interface DelegationState {
   i: { delegation: PendingInput };
   /** Whether each part has arrived once, from the device or the server; never set back. */
   loaded: { prefs: boolean; staff: boolean; exceptions: PerKind<boolean>; contacts: PerKind<boolean> };
+  /** The server could not give a part that has not arrived from anywhere yet, so the screens stop waiting for it. */
+  unavailable: { prefs: boolean; staff: boolean; contacts: PerKind<boolean> };
   saving?: boolean;
   /** The last check: false means that delegation needs a delegate and none is chosen. */
   valid?: boolean;
@@ -181,6 +183,7 @@ export function initialState(): DelegationState {
     contacts: both(() => []),
     i: { delegation: emptyPending() },
     loaded: { prefs: false, staff: false, exceptions: both(() => false), contacts: both(() => false) },
+    unavailable: { prefs: false, staff: false, contacts: both(() => false) },
     modal: both(() => false),
     confirm: { exceptions: both(() => false) },
     delta: { exceptions: both(() => false) },
@@ -433,9 +436,10 @@ export function createDelegationStore(deps: StoreDeps): DelegationStore {
           void store("preferences", record);
           showPrefs(record);
         })
-        .catch((e: unknown) =>
-          logError(`DelegationStore - delegation settings not loaded: ${failureText(e)}`),
-        ),
+        .catch((e: unknown) => {
+          logError(`DelegationStore - delegation settings not loaded: ${failureText(e)}`);
+          if (!state.loaded.prefs) set({ unavailable: { ...state.unavailable, prefs: true } });
+        }),
     );
   }
 
@@ -444,6 +448,7 @@ export function createDelegationStore(deps: StoreDeps): DelegationStore {
     key: string,
     request: () => Promise<RequestReply>,
     show: (l: Person[]) => void,
+    failed: () => void,
   ) {
     const ticket = fresh.start();
     return track(
@@ -454,16 +459,30 @@ export function createDelegationStore(deps: StoreDeps): DelegationStore {
           void store(key, list);
           show(list);
         })
-        .catch(() => undefined),
+        .catch(failed),
     );
   }
-  const fetchStaff = () => fetchList("staff", "staff", () => requests.staffUsersRequest(), showStaff);
+  const fetchStaff = () =>
+    fetchList(
+      "staff",
+      "staff",
+      () => requests.staffUsersRequest(),
+      showStaff,
+      () => {
+        if (!state.loaded.staff) set({ unavailable: { ...state.unavailable, staff: true } });
+      },
+    );
   const fetchContacts = (kind: Kind) =>
     fetchList(
       `contacts.${kind}`,
       kind,
       () => (kind === "patients" ? requests.patientsRequest() : requests.delegateableProvidersRequest()),
       (list) => showContacts(kind, list),
+      () => {
+        if (state.loaded.contacts[kind]) return;
+        const { unavailable } = state;
+        set({ unavailable: { ...unavailable, contacts: perKind(unavailable.contacts, kind, true) } });
+      },
     );
 
   function fetchExceptions(kind: Kind): Promise<unknown> {

@@ -17,7 +17,7 @@ vi.mock("../delegation", () => ({
   },
 }));
 
-const { delegateName, Delegation, Exceptions, tickedIds, Texts } = await import("./delegation");
+const { delegateName, Delegation, Exceptions, Staff, tickedIds, Texts } = await import("./delegation");
 
 const staff = fixtureStaff;
 const patients = fixturePatients;
@@ -124,6 +124,25 @@ describe("Delegation Exceptions", () => {
     await tap(button("Save the exceptions"));
     expect(dialogText(Texts.notSelected)).toContain(Texts.notSelectedLines[1]);
     expect(server.saves()).toEqual([]);
+  });
+});
+
+describe("lists the server cannot give", () => {
+  it.each([
+    ["Staff", () => <Staff staff={[]} type="patients" />, "staffUsersRequest"],
+    [
+      "Exceptions",
+      () => <Exceptions delegatable={[]} exceptions={[]} isDelegationEnabled={false} type="patients" />,
+      "patientsRequest",
+    ],
+  ] as const)("%s stops waiting and says so", async (_, screen, request) => {
+    server.requests[request] = () => Promise.reject({ error: "Service unavailable." });
+    await act(async () => holder.current.actions.updateDelegationPrefs());
+    await settle();
+    await draw(screen());
+    expect(root.querySelector(".vxc-spinner")).toBeNull();
+    expect(root.textContent).toContain(Texts.listUnavailable);
+    expect(root.textContent).not.toContain("You have no delegates");
   });
 });
 

@@ -91,6 +91,9 @@ export const Texts = {
   refusedTitle: "Delegation Not Saved",
   refusedLine: "The change was not saved: your messages are delegated as before.",
   noDelegate: "No Delegate Set",
+  settingsUnavailable:
+    "The delegation settings could not be loaded. Open Delegate Settings again to try again.",
+  listUnavailable: "The list could not be loaded.",
 } as const;
 
 function NotSelected(props: { state: DelegationState; onCancel: () => void; onSelect: () => void }) {
@@ -232,6 +235,10 @@ export function Delegation(props: DelegationProps) {
         onSelect={() => openStaff(state, kindToSelect(state))}
       />
       <Refused state={state} />
+      {((state.unavailable.prefs && !state.loaded.prefs) ||
+        (state.unavailable.staff && !state.loaded.staff)) && (
+        <p class="DelegationScreen-notice">{Texts.settingsUnavailable}</p>
+      )}
       <Section state={state} kind="patients" screenProps={props} />
       <Section state={state} kind="providers" screenProps={props} />
     </div>
@@ -276,9 +283,13 @@ export function Staff(props: { staff?: Person[]; type?: unknown }) {
         handle={search.handle}
         label="Search staff"
       />
-      <Loader loaded={state.loaded.staff || staff.length > 0}>
-        <ListContainer list="Staff" offset={35} data={staff} result={state.search.result} action={pick} />
-      </Loader>
+      {!state.loaded.staff && state.unavailable.staff && staff.length === 0 ? (
+        <p class="DelegationScreen-notice">{Texts.listUnavailable}</p>
+      ) : (
+        <Loader loaded={state.loaded.staff || staff.length > 0}>
+          <ListContainer list="Staff" offset={35} data={staff} result={state.search.result} action={pick} />
+        </Loader>
+      )}
     </div>
   );
 }
@@ -364,6 +375,7 @@ export function Exceptions(props: ExceptionsProps) {
 
   const isEmpty = people.length === 0;
   const loaded = state.loaded.contacts[kind] || !isEmpty;
+  const unavailable = !loaded && state.unavailable.contacts[kind];
   return (
     <div class="DelegationScreen DelegationScreen--list">
       <div class="DelegationScreen-actions">
@@ -417,27 +429,31 @@ export function Exceptions(props: ExceptionsProps) {
           label={`Search ${kindWord(kind)}`}
         />
       )}
-      <Loader loaded={loaded}>
-        <ListContainer
-          list={kind === "patients" ? "Patients" : "Contacts"}
-          offset={isEmpty ? 0 : 35}
-          data={people}
-          result={state.search.result}
-          toggle
-          enabled={tickedIds(people, exceptions, enabled)}
-          action={toggle}
-          empty={
-            <>
-              <h2>Delegates List</h2>
-              <p>You have no delegates at the moment.</p>
-              <p>
-                This lists all the delegatable patients or providers that you have connections with. Click on
-                any one of the entries to enable or disable delegation for that person.
-              </p>
-            </>
-          }
-        />
-      </Loader>
+      {unavailable ? (
+        <p class="DelegationScreen-notice">{Texts.listUnavailable}</p>
+      ) : (
+        <Loader loaded={loaded}>
+          <ListContainer
+            list={kind === "patients" ? "Patients" : "Contacts"}
+            offset={isEmpty ? 0 : 35}
+            data={people}
+            result={state.search.result}
+            toggle
+            enabled={tickedIds(people, exceptions, enabled)}
+            action={toggle}
+            empty={
+              <>
+                <h2>Delegates List</h2>
+                <p>You have no delegates at the moment.</p>
+                <p>
+                  This lists all the delegatable patients or providers that you have connections with. Click
+                  on any one of the entries to enable or disable delegation for that person.
+                </p>
+              </>
+            }
+          />
+        </Loader>
+      )}
     </div>
   );
 }
