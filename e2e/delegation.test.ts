@@ -214,4 +214,26 @@ test.describe("delegation", () => {
       "type=patient&delegate_id=201&users%5B%5D=",
     ]);
   });
+
+  test("an exception that needs a delegate is reported on Exceptions, and picking one saves both", async ({
+    page,
+    standin,
+  }) => {
+    await logInToPatientDelegation(page);
+    await delegateExceptions(page).click();
+    const exceptions = page.locator("#Preferences_Exceptions");
+    await exceptions.locator(".ListRow", { hasText: "Garcia" }).getByRole("checkbox").click();
+    await exceptions.getByRole("button", { name: "Save the exceptions" }).click();
+    const notSelected = page.getByRole("dialog", { name: "Delegate Not Selected" });
+    await expect(notSelected).toContainText("You must choose a staff member to delegate your messages to.");
+    await expect(exceptions).toBeVisible();
+    await checkA11y(page);
+    await notSelected.getByRole("button", { name: "Select" }).click();
+    const staff = page.locator("#Preferences_Staff");
+    await expect(staff.getByRole("heading", { level: 1, name: "My Delegate" })).toBeFocused();
+    await staff.locator(".ListRow .ListItem-text", { hasText: "Baker, Tom" }).click();
+    await expect(page.locator("#Preferences_Delegation.vx-shown")).toBeVisible();
+    const saved = await standin.waitForRequest("DelegationDisable");
+    expect(saved.rawBody).toBe("type=patient&users%5B0%5D=302&delegate_id=202");
+  });
 });

@@ -57,8 +57,9 @@ function save(kind: Kind, done: () => void): void {
   else A.setProviderDelegationPrefs(done);
 }
 
-function openStaff(state: DelegationState, kind: Kind): void {
-  nav.gotoPage(StaffPage, { props: { staff: state.staff, type: kind } });
+/** `unconditional`: from Exceptions, whose changes then travel with the delegate picked. */
+function openStaff(state: DelegationState, kind: Kind, unconditional = false): void {
+  nav.gotoPage(StaffPage, { props: { staff: state.staff, type: kind } }, unconditional);
 }
 
 function openExceptions(state: DelegationState, kind: Kind): void {
@@ -417,7 +418,7 @@ export function Exceptions(props: ExceptionsProps) {
         onCancel={A.hideModals}
         onSelect={() => {
           A.hideModals();
-          openStaff(state, kind);
+          openStaff(state, kind, true);
         }}
       />
       <Refused state={state} />
