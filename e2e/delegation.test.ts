@@ -38,6 +38,13 @@ async function logInToPatientDelegation(page: Page) {
   await openPatientSection(page);
 }
 
+/** The doctor's Exceptions screen for patients. */
+async function logInToPatientExceptions(page: Page) {
+  await logInToPatientDelegation(page);
+  await delegateExceptions(page).click();
+  return page.locator("#Preferences_Exceptions");
+}
+
 const delegateTo = (page: Page) =>
   page.locator("#Preferences_Delegation .Accordion.is-open").getByRole("button", { name: /Delegate To:/ });
 const delegateExceptions = (page: Page) =>
@@ -150,9 +157,7 @@ test.describe("delegation", () => {
     page,
     standin,
   }) => {
-    await logInToPatientDelegation(page);
-    await delegateExceptions(page).click();
-    const exceptions = page.locator("#Preferences_Exceptions");
+    const exceptions = await logInToPatientExceptions(page);
     await expect(exceptions.locator(".ListRow")).toHaveCount(4);
     await expect.poll(() => tickedRows(page)).toEqual([]);
     await exceptions.locator(".ListRow", { hasText: "Jones" }).getByRole("checkbox").click();
@@ -219,9 +224,7 @@ test.describe("delegation", () => {
     page,
     standin,
   }) => {
-    await logInToPatientDelegation(page);
-    await delegateExceptions(page).click();
-    const exceptions = page.locator("#Preferences_Exceptions");
+    const exceptions = await logInToPatientExceptions(page);
     await exceptions.locator(".ListRow", { hasText: "Garcia" }).getByRole("checkbox").click();
     await exceptions.getByRole("button", { name: "Save the exceptions" }).click();
     const notSelected = page.getByRole("dialog", { name: "Delegate Not Selected" });
