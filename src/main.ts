@@ -11,6 +11,8 @@ import "./accounts/index";
 import "./delegation/index";
 import { setSignedInLoader, startUp } from "./shell/startup";
 
-setSignedInLoader(() => Promise.all([import("./shell/signed-in"), import("./messaging/index")]));
+setSignedInLoader(() =>
+  Promise.all([import("./shell/signed-in"), import("./device/signed-in"), import("./messaging/index")]),
+);
 startUp();
 if (import.meta.env.MODE === "test") void import("./test-hook");

@@ -3,6 +3,7 @@ import type {
   CaptureApi,
   CaptureKind,
   DeviceInfo,
+  FileChooserApi,
   FileEntry,
   FileOpenerApi,
   FileSystemApi,
@@ -126,7 +127,18 @@ export function createCordovaBridge(doc: Document = document): NativeBridge {
       const getPicture = fn(api, "getPicture");
       if (!getPicture) return null;
       return {
-        getPicture: (options, success, failure) => call(getPicture, api, success, failure, options),
+        getPicture(options, success, failure) {
+          const { source, saveToAlbum, ...rest } = options;
+          // the plugin's numbers: a file address (1), JPEG (0), pictures only (0), library (0) or camera (1)
+          call(getPicture, api, success, failure, {
+            ...rest,
+            destinationType: 1,
+            encodingType: 0,
+            mediaType: 0,
+            sourceType: source === "camera" ? 1 : 0,
+            saveToPhotoAlbum: saveToAlbum,
+          });
+        },
       };
     },
     get files(): FileSystemApi | null {
@@ -158,18 +170,28 @@ export function createCordovaBridge(doc: Document = document): NativeBridge {
       const Ctor = pick(globalObject(), "FileTransfer");
       if (typeof Ctor !== "function") return null;
       const make = () => new (Ctor as new () => Loose)();
+      const handle = (ft: Loose) => ({
+        abort: () => {
+          const abort = fn(ft, "abort");
+          if (abort) call(abort, ft);
+        },
+      });
+      // The last argument, trustAllHosts, stays false: the server's certificate must be valid.
       return {
         download(source, target, success: (e: FileEntry) => void, failure: (e: NativeError) => void) {
           const ft = make();
           const download = fn(ft, "download");
-          if (download) call(download, ft, source, target, success, failure);
-          return { abort: () => (fn(ft, "abort") ? call(fn(ft, "abort") as Fn, ft) : undefined) };
+          if (download) call(download, ft, source, target, success, failure, false);
+          else failure({ code: 0, message: "no file transfer" });
+          return handle(ft);
         },
-        upload(localAddress, server, options, success, failure) {
+        upload(localAddress, server, options, success, failure, progress) {
           const ft = make();
+          if (progress) ft.onprogress = progress;
           const upload = fn(ft, "upload");
-          if (upload) call(upload, ft, localAddress, server, success, failure, options);
-          return { abort: () => (fn(ft, "abort") ? call(fn(ft, "abort") as Fn, ft) : undefined) };
+          if (upload) call(upload, ft, localAddress, server, success, failure, options, false);
+          else failure({ code: 0, message: "no file transfer" });
+          return handle(ft);
         },
       };
     },
@@ -208,6 +230,15 @@ export function createCordovaBridge(doc: Document = document): NativeBridge {
             release: invoke("release"),
           };
         },
+      };
+    },
+    get fileChooser(): FileChooserApi | null {
+      const plugin = pick(globalObject(), "fileChooser");
+      const open = fn(plugin, "open");
+      if (!open) return null;
+      return {
+        open: (success, failure) =>
+          call(open, plugin, {}, (uri: unknown) => success({ filepath: String(uri) }), failure),
       };
     },
     get push(): PushApi | null {
