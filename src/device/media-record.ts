@@ -18,8 +18,3 @@ export interface MediaFileRecord {
   /** A file picked in a browser: what its upload form sends. */
   file?: File;
 }
-
-/** A file counts as already on the server only when its address is an http or https address. */
-export function isOnServer(record: { fullPath?: unknown } | null | undefined): boolean {
-  return typeof record?.fullPath === "string" && /^https?:\/\//.test(record.fullPath);
-}

@@ -3,3 +3,6 @@ import "./message-list";
 import "./message-view";
 import "./search";
 import "./labels";
+import "./attachments";
+import "./send";
+import "./contact-provider";

@@ -3,6 +3,7 @@ import type { Registry } from "../registry.ts";
 import { register as bench } from "./bench.ts";
 import { register as labels } from "./labels.ts";
 import { register as messages } from "./messages.ts";
+import { register as sending } from "./sending.ts";
 import { register as session } from "./session.ts";
 import { register as testing } from "./testing.ts";
 
@@ -11,5 +12,6 @@ export function registerAll(r: Registry): void {
   testing(r);
   messages(r);
   labels(r);
+  sending(r);
   bench(r);
 }
