@@ -1,5 +1,6 @@
 // The short message to a provider that the provider directory offers: the
 // page `contact-provider`, sent on the same road as a composed message.
+import { encodeForm } from "../core/form-encoding";
 import { nav, vx } from "../core/services";
 import { onPage, onTap, readText } from "../platform/screen/index";
 import { postMessage } from "./send";
@@ -41,18 +42,18 @@ export function contactProvider(): void {
   const f = fields();
   ProviderMessage.subject = (f.subject?.value ?? "").trim();
   ProviderMessage.message = f.message ? readText(f.message).trim() : "";
-  const entry = sendQueue.push({
-    action: "send",
-    object: {
-      urgent: 0,
-      replyForward: "",
-      assoc_patient_id: 0,
-      toRecipients: ProviderMessage.recipient,
-      type: "text",
-      subject: ProviderMessage.subject,
-      message: ProviderMessage.message,
-    },
-  });
+  const object = {
+    urgent: 0,
+    replyForward: "",
+    assoc_patient_id: 0,
+    toRecipients: ProviderMessage.recipient,
+    type: "text",
+    subject: ProviderMessage.subject,
+    message: ProviderMessage.message,
+  };
+  // the draft it becomes should the send fail
+  const form = encodeForm({ NewMessageForm: object });
+  const entry = sendQueue.push({ action: "send", object, form });
   nav.back();
   postMessage(entry);
 }
