@@ -1,0 +1,56 @@
+// The phone app's device services over the platform's plugin globals: capture
+// answers with a file, and the native uploader posts it to a draft.
+import { logIn } from "./login-steps";
+import { deviceReady, installPhoneApp, phoneCalls } from "./native-fake";
+import { demoUsers, expect, test } from "./support";
+
+const iphone =
+  "Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1";
+
+test.use({ userAgent: iphone, viewport: { width: 390, height: 844 }, hasTouch: true });
+
+test.describe("the phone app's device services", () => {
+  test("a recording is captured and uploaded to a draft by the native uploader", async ({
+    page,
+    standin,
+  }) => {
+    await installPhoneApp(page);
+    await logIn(page, demoUsers.doctor, "home");
+    await deviceReady(page);
+    const draft = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) =>
+          window.__vxTest?.util.post(
+            "CreateDraft",
+            "NewMessageForm%5Btype%5D=audio&NewMessageForm%5Bsubject%5D=Memo",
+            (d: { id: number }) => resolve(d.id),
+          ),
+        ),
+    );
+    const result = await page.evaluate(
+      (id) =>
+        new Promise<unknown>((resolve) => {
+          const dev = window.__vxTest?.dev;
+          dev?.capture("audio", (record) => {
+            if (!record) return resolve("no record");
+            const up = dev.uploader(`${location.origin}/admin/ajax/MessageUploadFile?id=${id}&setAsMedia=1`);
+            up.upload(record, resolve, resolve);
+          });
+        }),
+      draft,
+    );
+    expect(result).toMatchObject({ responseCode: 200, bytesSent: 12 });
+    expect(JSON.parse((result as { response: string }).response)).toMatchObject({ type: "success" });
+    const log = await phoneCalls(page);
+    expect(log.calls).toEqual(
+      expect.arrayContaining([
+        "capture voice-memo.m4a",
+        `upload voice-memo.m4a -> /admin/ajax/MessageUploadFile?id=${draft}&setAsMedia=1`,
+      ]),
+    );
+    const [upload] = await standin.requests("MessageUploadFile");
+    expect(upload.query).toMatchObject({ id: String(draft), setAsMedia: "1" });
+    const messages = await standin.get<{ id: number; media?: { mime: string } }[]>("messages");
+    expect(messages.find((m) => m.id === draft)?.media).toMatchObject({ mime: "audio/mp4" });
+  });
+});
