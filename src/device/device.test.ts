@@ -4,6 +4,7 @@ import { dev, nav, util } from "../core/services";
 import { App, setRunMode } from "../core/state";
 import { createFakeBridge, type FakeBridge } from "../platform/native/fake-bridge";
 import { setBridge } from "../platform/native/index";
+import { emitPage } from "../platform/screen/events";
 import "./signed-in";
 
 let bridge: FakeBridge;
@@ -225,6 +226,41 @@ describe("downloads", () => {
     expect(bridge.removedFiles.sort()).toEqual(["a.pdf", "b.xml"]);
     await dev.clearDownloads();
     expect(bridge.removedFiles).toHaveLength(2);
+  });
+});
+
+describe("media reset on page change, in the app", () => {
+  const page = (id: string, role = "page") => {
+    const el = document.createElement("div");
+    el.id = id;
+    el.dataset.role = role;
+    return el;
+  };
+  it.each([
+    ["message-list", "message-view", "page", false],
+    ["message-view", "message-list", "page", true],
+    ["message-view", "settings", "page", true],
+    ["message-view", "set-labels-dialog", "dialog", false],
+    ["message-view", "help", "dialog", false],
+  ])("from %s to %s (%s): reset %s", (from, to, role, reset) => {
+    const spy = vi.fn();
+    document.body.innerHTML = '<div id="view-media"><video src="http://h.example/v.webm"></video></div>';
+    const video = document.querySelector("video") as HTMLVideoElement;
+    video.pause = spy;
+    const target = page(to, role);
+    emitPage("beforeshow", target, { fromPage: page(from), toPage: target });
+    expect(spy).toHaveBeenCalledTimes(reset ? 1 : 0);
+  });
+
+  it("does nothing in a browser, nor without a page left", () => {
+    const spy = vi.fn();
+    document.body.innerHTML = '<div id="view-media"><video></video></div>';
+    (document.querySelector("video") as HTMLVideoElement).pause = spy;
+    const target = page("settings");
+    emitPage("beforeshow", target, { fromPage: null, toPage: target });
+    setRunMode("web");
+    emitPage("beforeshow", target, { fromPage: page("message-view"), toPage: target });
+    expect(spy).not.toHaveBeenCalled();
   });
 });
 
