@@ -37,7 +37,8 @@ const el = {
   thumbArea: () => document.getElementById("compose-thumb"),
   attachArea: () => document.getElementById("compose-attachments"),
   attachList: () => document.getElementById("compose-attachment-list"),
-  mediaButtons: () => document.getElementById("compose-media-buttons"),
+  mediaButtons: () =>
+    document.getElementById("compose-buttons") ?? document.getElementById("compose-media-buttons"),
   pickers: () => document.getElementById("compose-pickers"),
 };
 
@@ -146,6 +147,14 @@ export function createMessage(type: string): void {
     case "image":
       setTypeField(type);
       composeMedia.MediaFileType = type;
+      if (runMode() === "app") {
+        // the phone offers these only off iOS and Android; the chosen file is not taken
+        getBridge().fileChooser?.open(
+          () => util.log(`createMessage - ${type} from the file chooser is not taken`),
+          () => {},
+        );
+        break;
+      }
       pickMedia(type);
       break;
     default:
