@@ -202,8 +202,37 @@ function placeThumb(node: Node, record: MediaFileRecord): void {
     img.src = freshAddress(img.getAttribute("src") ?? "");
   }
   const kind = util.getMediaType(record.type ?? record.mime ?? "");
+  if (kind === "video") sizeVideo(area);
   if (kind === "audio") addAudioSlider(area);
   if (kind === "ccd") setBodyShown(false);
+}
+
+function isIPad(): boolean {
+  return /iPad/.test(navigator.userAgent);
+}
+
+/** The player takes the page's width (less a margin) once the video's own size is known. */
+function sizeVideo(area: HTMLElement): void {
+  const video = area.querySelector("video");
+  if (!video) return;
+  const inApp = runMode() === "app";
+  if (inApp && !isIPad()) return;
+  if (inApp) {
+    for (const icon of area.querySelectorAll<HTMLElement>(".audio-thumb")) icon.hidden = true;
+    Object.assign(video.style, { width: "auto", height: "auto", display: "block", margin: "0 auto" });
+  }
+  const margin = !inApp && nav.DesktopMode ? 250 : 50;
+  video.addEventListener(
+    "loadedmetadata",
+    () => {
+      if (!video.videoWidth) return;
+      const width = Math.max(0, nav.contentWidth() - margin);
+      const height = window.innerWidth <= 768 ? (width * video.videoHeight) / video.videoWidth : 350;
+      video.style.width = `${width}px`;
+      video.style.height = `${Math.min(height, 600)}px`;
+    },
+    { once: true },
+  );
 }
 
 function addAudioSlider(area: HTMLElement): void {
