@@ -31,6 +31,15 @@ export async function installPhoneApp(page: Page, platform: "iOS" | "Android" = 
       nextUpload: null,
     } as NonNullable<Window["__phone"]>;
     window.__phone = phone;
+    // kept across the reload that a log-out brings
+    const push = phone.calls.push.bind(phone.calls);
+    phone.calls.push = (...items: string[]) => {
+      sessionStorage.setItem(
+        "phoneCalls",
+        JSON.stringify([...JSON.parse(sessionStorage.getItem("phoneCalls") ?? "[]"), ...items]),
+      );
+      return push(...items);
+    };
     const w = window as unknown as Record<string, unknown>;
     const files = new Map<string, { name: string; blob: Blob }>();
 
@@ -65,6 +74,7 @@ export async function installPhoneApp(page: Page, platform: "iOS" | "Android" = 
         file: (ok: (d: object) => void) =>
           ok({ name: file.name, type: file.blob.type, size: file.blob.size, localURL: url }),
         remove: (ok: () => void) => {
+          phone.calls.push(`remove ${file.name}`);
           files.delete(url);
           ok();
         },
@@ -77,7 +87,20 @@ export async function installPhoneApp(page: Page, platform: "iOS" | "Android" = 
       setTimeout(() => (next?.fail ? fail(next.fail) : ok([makeFile(name)])), 50);
     };
 
-    w.cordova = { platformId: platformName.toLowerCase(), version: "test" };
+    w.cordova = {
+      platformId: platformName.toLowerCase(),
+      version: "test",
+      plugins: {
+        fileOpener2: {
+          open: (path: string, mime: string, cb: { success: () => void; error: (e: object) => void }) => {
+            const file = files.get(path);
+            phone.calls.push(`open ${file?.name ?? path} ${mime} ${file?.blob.size ?? 0} bytes`);
+            if (file) cb.success();
+            else cb.error({ status: 9, message: "not found" });
+          },
+        },
+      },
+    };
     w.device = { uuid: "PHONE-TEST-DEVICE", platform: platformName, model: "test", version: "17.5" };
     Object.assign(navigator, {
       splashscreen: { hide: () => phone.calls.push("splash.hide") },
@@ -154,9 +177,17 @@ export async function installPhoneApp(page: Page, platform: "iOS" | "Android" = 
         xhr.onerror = () => fail({ code: 3, source: local, target: server, http_status: xhr.status });
         xhr.send(form);
       }
-      download(source: string, _target: string, _ok: (e: object) => void, fail: (e: object) => void) {
-        phone.calls.push(`download ${source}`);
-        setTimeout(() => fail({ code: 3, source }), 0);
+      download(source: string, target: string, ok: (e: object) => void, fail: (e: object) => void) {
+        phone.calls.push(`download ${source.replace(location.origin, "")}`);
+        fetch(source, { credentials: "same-origin" }).then(
+          async (res) => {
+            if (!res.ok) return fail({ code: 3, source, http_status: res.status });
+            const name = target.slice(target.lastIndexOf("/") + 1);
+            files.set(target, { name, blob: await res.blob() });
+            ok(entry(target) as object);
+          },
+          () => fail({ code: 3, source }),
+        );
       }
       abort() {
         this.xhr?.abort();
@@ -170,6 +201,11 @@ export async function deviceReady(page: Page): Promise<void> {
   await page.waitForFunction(() => window.__vxTest !== undefined);
   await page.evaluate(() => document.dispatchEvent(new Event("deviceready")));
   await expect.poll(() => page.evaluate(() => window.__vxTest?.state.RunMode)).toBe("app");
+}
+
+/** Every native call of this tab, across reloads. */
+export function allPhoneCalls(page: Page): Promise<string[]> {
+  return page.evaluate(() => JSON.parse(sessionStorage.getItem("phoneCalls") ?? "[]") as string[]);
 }
 
 export function phoneCalls(page: Page): Promise<PhoneLog> {

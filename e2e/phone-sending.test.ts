@@ -1,7 +1,7 @@
 // The phone app's device services over the platform's plugin globals: capture
 // answers with a file, and the native uploader posts it to a draft.
 import { logIn } from "./login-steps";
-import { deviceReady, installPhoneApp, phoneCalls } from "./native-fake";
+import { allPhoneCalls, deviceReady, installPhoneApp, phoneCalls } from "./native-fake";
 import { demoUsers, expect, test } from "./support";
 
 const iphone =
@@ -52,5 +52,28 @@ test.describe("the phone app's device services", () => {
     expect(upload.query).toMatchObject({ id: String(draft), setAsMedia: "1" });
     const messages = await standin.get<{ id: number; media?: { mime: string } }[]>("messages");
     expect(messages.find((m) => m.id === draft)?.media).toMatchObject({ mime: "audio/mp4" });
+  });
+});
+
+test.describe("files downloaded in the phone app", () => {
+  test("an attachment opens with an installed app from temporary storage, which log-out empties", async ({
+    page,
+  }) => {
+    await installPhoneApp(page);
+    await logIn(page, demoUsers.doctor, "home");
+    await deviceReady(page);
+    await page.evaluate(() => window.__vxTest?.vx.getMessageList("Inbox"));
+    await page.evaluate(() => window.__vxTest?.vx.loadMessage(1050));
+    await expect(page.locator("#message-view")).toBeVisible();
+    await page.locator("#message-view summary", { hasText: "Attachments" }).click();
+    await page.locator("#message-view .attachment-entry", { hasText: "lab-results.pdf" }).click();
+    await expect
+      .poll(async () => (await phoneCalls(page)).calls.filter((c) => c.startsWith("open ")))
+      .toEqual([expect.stringMatching(/^open lab-results\.pdf application\/pdf [1-9]\d* bytes$/)]);
+    expect((await phoneCalls(page)).calls).toContain("download /admin/media/lab-results.pdf");
+    await expect(page.locator("body"), "no busy indicator left").not.toHaveClass(/vx-busy/);
+    await page.evaluate(() => window.__vxTest?.nav.logout());
+    await expect(page.locator("#login")).toBeVisible();
+    expect(await allPhoneCalls(page)).toContain("remove lab-results.pdf");
   });
 });

@@ -25,7 +25,7 @@ function composeFixture(): void {
   );
 }
 const typeField = () => document.querySelector<HTMLInputElement>('[name="NewMessageForm[type]"]')?.value;
-const entries = () => [...document.querySelectorAll(".attachment-entry")].map((e) => e.textContent);
+const entries = () => [...document.querySelectorAll(".compose-attachment")].map((e) => e.textContent);
 const area = () => document.getElementById("compose-attachments") as HTMLElement;
 
 beforeEach(() => {
@@ -171,7 +171,7 @@ describe("attachments", () => {
     state.setRunMode(mode as "app" | "web");
     addAttachmentObject({ name: "x.pdf", fullPath: "https://h/x.pdf", id: 88 } as never, "server");
     addAttachmentObject({ name: "local.txt", fullPath: "file:///local.txt" } as never);
-    (document.querySelector(".attachment-entry") as HTMLElement).click();
+    (document.querySelector(".compose-attachment") as HTMLElement).click();
     const call = take(service);
     expect(call).toMatchObject({
       method,
@@ -179,7 +179,7 @@ describe("attachments", () => {
       fail: "Delete Attachment Failed for file: x.pdf",
     });
     expect(entries()).toEqual(["local.txt"]);
-    (document.querySelector(".attachment-entry") as HTMLElement).click();
+    (document.querySelector(".compose-attachment") as HTMLElement).click();
     expect(calls).toHaveLength(0);
     expect(area().hidden).toBe(true);
     expect(composeMedia.Attachments).toEqual([]);

@@ -328,7 +328,7 @@ function showEntry(attachment: Attachment): void {
   const item = document.createElement("li");
   const button = document.createElement("button");
   button.type = "button";
-  button.className = "attachment-entry";
+  button.className = "compose-attachment";
   button.title = "Click to Remove.";
   button.textContent = attachment.name;
   button.setAttribute("aria-label", `${attachment.name}: remove`);
