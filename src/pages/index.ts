@@ -5,7 +5,7 @@ import { installPages } from "../platform/screen/index";
 import "./base.css";
 
 // The message screens and the menus bring their own style sheets when they load.
-import.meta.glob(["./*.css", "!./messages.css", "!./menus.css"], { eager: true });
+import.meta.glob(["./*.css", "!./messages.css", "!./menus.css", "!./compose.css"], { eager: true });
 
 const files = import.meta.glob<string>("./*.html", { query: "?raw", import: "default", eager: true });
 

@@ -1,8 +1,10 @@
 // Every area's services. Add one line per area.
 import type { Registry } from "../registry.ts";
 import { register as bench } from "./bench.ts";
+import { register as drafts } from "./drafts.ts";
 import { register as labels } from "./labels.ts";
 import { register as messages } from "./messages.ts";
+import { register as people } from "./people.ts";
 import { register as sending } from "./sending.ts";
 import { register as session } from "./session.ts";
 import { register as testing } from "./testing.ts";
@@ -12,6 +14,8 @@ export function registerAll(r: Registry): void {
   testing(r);
   messages(r);
   labels(r);
+  people(r);
+  drafts(r);
   sending(r);
   bench(r);
 }
