@@ -3,16 +3,9 @@ import { dev, nav, util } from "../core/services";
 import * as state from "../core/state";
 import { createFakeBridge, type FakeBridge } from "../platform/native/fake-bridge";
 import { setBridge } from "../platform/native/index";
-import {
-  addAttachmentObject,
-  attach,
-  captureCallback,
-  clearComposeMedia,
-  composeMedia,
-  createMessage,
-  deleteMedia,
-} from "./attachments";
-import { calls, setUp, take } from "./test-support";
+import { addAttachmentObject, attach, captureCallback, createMessage, deleteMedia } from "./attachments";
+import { compose, resetComposeState } from "./compose-model";
+import { calls, setUp } from "./test-support";
 
 let bridge: FakeBridge;
 
@@ -20,17 +13,17 @@ function composeFixture(): void {
   document.body.insertAdjacentHTML(
     "beforeend",
     `<form id="compose-form"><input name="NewMessageForm[type]" value=""><input name="NewMessageForm[id]" value="31"><textarea name="NewMessageForm[message]">body</textarea></form>
-     <div id="compose-thumb"></div><div id="compose-media-buttons"></div><div id="compose-pickers"></div>
+     <div id="compose-thumb"></div><div id="compose-buttons"></div><div id="compose-pickers"></div>
      <div id="compose-attachments" hidden><ul id="compose-attachment-list"></ul></div>`,
   );
 }
 const typeField = () => document.querySelector<HTMLInputElement>('[name="NewMessageForm[type]"]')?.value;
-const entries = () => [...document.querySelectorAll(".compose-attachment")].map((e) => e.textContent);
+const entries = () => [...document.querySelectorAll(".attachment-entry")].map((e) => e.textContent);
 const area = () => document.getElementById("compose-attachments") as HTMLElement;
 
 beforeEach(() => {
   setUp("doctor");
-  clearComposeMedia();
+  resetComposeState();
   composeFixture();
   bridge = createFakeBridge();
   bridge.fireReady();
@@ -57,10 +50,10 @@ describe("the recording", () => {
     createMessage("audio");
     expect(dev.capture).toHaveBeenCalledWith("audio", captureCallback);
     captureCallback({ name: "rec.m4a", fullPath: "file:///rec.m4a" });
-    expect(composeMedia.MediaFile).toMatchObject({ type: "audio/mp4" });
+    expect(compose.media).toMatchObject({ type: "audio/mp4" });
     expect(typeField()).toBe("audio");
     expect(document.querySelector("#compose-thumb .thumb")).not.toBeNull();
-    expect(document.getElementById("compose-media-buttons")?.hidden).toBe(true);
+    expect(document.getElementById("compose-buttons")?.hidden).toBe(true);
   });
 
   it("a capture that returned nothing empties the type and says so", () => {
@@ -83,27 +76,26 @@ describe("the recording", () => {
     input.dispatchEvent(new Event("change"));
     if (taken) {
       expect(typeField()).toBe("ccd");
-      expect(composeMedia.MediaFile).toMatchObject({ name: "r.xml", type: "text/xml" });
+      expect(compose.media).toMatchObject({ name: "r.xml", type: "text/xml" });
       expect(document.querySelector<HTMLTextAreaElement>("textarea")?.hidden).toBe(true);
     } else {
       expect(nav.popup).toHaveBeenCalledWith("Not a valid Electronic Health Record");
-      expect(composeMedia.MediaFile).toBe(false);
+      expect(compose.media).toBe(false);
     }
   });
 
-  it("deleting a draft's recording waits for the server; a local one goes at once", () => {
-    composeMedia.MediaFile = { fullPath: "https://h/a.wav", id: 12 };
+  it("deleting a recording drops it at once; a draft's recording is kept for removal with the save or send", () => {
+    compose.media = { fullPath: "https://h/a.wav", id: 12 };
+    const held = compose.media;
     deleteMedia(12);
-    const call = take("MessageDeleteFile?id=12");
-    expect(call).toMatchObject({ method: "get", fail: "Delete Attachment Failed for file with id : 12" });
-    expect(composeMedia.MediaFile).not.toBe(false);
-    call.ok(null);
-    expect(composeMedia.MediaFile).toBe(false);
+    expect(compose.media).toBe(false);
+    expect(compose.removedFromServer.media).toBe(held);
     expect(typeField()).toBe("text");
-    expect(document.getElementById("compose-media-buttons")?.hidden).toBe(false);
-    composeMedia.MediaFile = { fullPath: "file:///b.wav" };
+    expect(document.getElementById("compose-buttons")?.hidden).toBe(false);
+    compose.media = { fullPath: "file:///b.wav" };
     deleteMedia();
-    expect(composeMedia.MediaFile).toBe(false);
+    expect(compose.media).toBe(false);
+    expect(compose.removedFromServer.media).toBe(held);
     expect(calls).toHaveLength(0);
   });
 });
@@ -120,7 +112,7 @@ describe("attachments", () => {
     Object.defineProperty(second, "files", { value: [new File(["x"], "scan <1>.pdf")] });
     second.dispatchEvent(new Event("change"));
     expect(entries()).toEqual(["scan <1>.pdf"]);
-    expect(composeMedia.Attachments[0]).toMatchObject({ name: "scan <1>.pdf", from: "local", size: 1 });
+    expect(compose.attachments[0]).toMatchObject({ fileName: "scan <1>.pdf", from: "local", size: 1 });
     expect(area().hidden).toBe(false);
   });
 
@@ -143,8 +135,8 @@ describe("attachments", () => {
     ])("%s is resolved to a file entry", (_n, input, address) => {
       bridge.fileSystem.set(address, { name: address.slice(address.lastIndexOf("/") + 1) });
       addAttachmentObject(input);
-      expect(composeMedia.Attachments).toHaveLength(1);
-      expect(composeMedia.Attachments[0].entry?.toURL()).toBe(address);
+      expect(compose.attachments).toHaveLength(1);
+      expect((compose.attachments[0].file as { toURL(): string }).toURL()).toBe(address);
     });
 
     it("a file the phone cannot find adds nothing and warns; nothing given adds nothing", () => {
@@ -164,24 +156,13 @@ describe("attachments", () => {
     });
   });
 
-  it.each([
-    ["app", "post", "MessageRemoveFile?id=31"],
-    ["web", "post", "MessageDeleteFile?id=88"],
-  ])("removing a draft's attachment (%s) asks the server, by %s %s", (mode, method, service) => {
-    state.setRunMode(mode as "app" | "web");
+  it("a draft's server attachment gets an entry with its id, and a local file after it", () => {
     addAttachmentObject({ name: "x.pdf", fullPath: "https://h/x.pdf", id: 88 } as never, "server");
-    addAttachmentObject({ name: "local.txt", fullPath: "file:///local.txt" } as never);
-    (document.querySelector(".compose-attachment") as HTMLElement).click();
-    const call = take(service);
-    expect(call).toMatchObject({
-      method,
-      data: { remove_files: ["x.pdf"] },
-      fail: "Delete Attachment Failed for file: x.pdf",
-    });
-    expect(entries()).toEqual(["local.txt"]);
-    (document.querySelector(".compose-attachment") as HTMLElement).click();
-    expect(calls).toHaveLength(0);
-    expect(area().hidden).toBe(true);
-    expect(composeMedia.Attachments).toEqual([]);
+    addAttachmentObject({ name: "local.txt", fullPath: "C:\\fakepath\\local.txt" } as never);
+    expect(entries()).toEqual(["x.pdf", "local.txt"]);
+    expect(compose.attachments.map((a) => [a.from, a.id])).toEqual([
+      ["server", 88],
+      ["local", undefined],
+    ]);
   });
 });

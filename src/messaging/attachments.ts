@@ -7,7 +7,9 @@ import { dev, nav, util, vx } from "../core/services";
 import { getTransport } from "../core/transport";
 import type { MediaFileRecord } from "../device/media-record";
 import { type FileEntry, getBridge, type NativeMediaFile, type UploadResult } from "../platform/native/index";
-import { type Attachment, isOnServer } from "./send-queue";
+import { addAttachmentEntry } from "./compose";
+import { type AttachmentEntry, compose, type MediaFile } from "./compose-model";
+import { isOnServer, originOf } from "./send-queue";
 import { app, runMode } from "./state-view";
 
 declare module "../core/services" {
@@ -15,15 +17,15 @@ declare module "../core/services" {
     createMessage(type: string): void;
     attach(kind: string): void;
     deleteMedia(id?: number | string): void;
+    showMediaFileThumb(record: MediaFileRecord): void;
+    uploadAttachments(
+      draftId: string,
+      attach: readonly AttachmentEntry[] | undefined,
+      media: MediaFileRecord | false | undefined,
+      done: (ok: boolean) => void,
+    ): void;
   }
 }
-
-/** The compose screen's recording and attachments (cleared with the screen). */
-export const composeMedia = {
-  MediaFile: false as MediaFileRecord | false,
-  MediaFileType: null as string | null,
-  Attachments: [] as Attachment[],
-};
 
 // ---------------------------------------------------------------- the compose screen's parts
 
@@ -33,10 +35,7 @@ const el = {
     document.querySelector<HTMLInputElement>('#compose-form [name="NewMessageForm[type]"]') ??
     document.getElementById("message-type"),
   body: () => document.querySelector<HTMLTextAreaElement>('#compose-form [name="NewMessageForm[message]"]'),
-  draftId: () => document.querySelector<HTMLInputElement>('#compose-form [name="NewMessageForm[id]"]'),
   thumbArea: () => document.getElementById("compose-thumb"),
-  attachArea: () => document.getElementById("compose-attachments"),
-  attachList: () => document.getElementById("compose-attachment-list"),
   mediaButtons: () =>
     document.getElementById("compose-buttons") ?? document.getElementById("compose-media-buttons"),
   pickers: () => document.getElementById("compose-pickers"),
@@ -57,7 +56,8 @@ function setBodyShown(shown: boolean): void {
   const body = el.body();
   if (!body) return;
   if (!shown) body.value = "";
-  body.hidden = !shown;
+  const holder = document.getElementById("compose-body-holder") ?? body;
+  holder.hidden = !shown;
 }
 
 function setMediaButtonsShown(shown: boolean): void {
@@ -108,8 +108,9 @@ function pickMedia(kind: "ccd" | "image"): void {
       nav.popup("Not a valid Electronic Health Record");
       return;
     }
-    composeMedia.MediaFile = pickedRecord(file, picked);
-    showMediaFileThumb(composeMedia.MediaFile);
+    const record = pickedRecord(file, picked);
+    compose.media = record as MediaFile;
+    showMediaFileThumb(record);
     stub().type = kind;
     setTypeField(kind);
   });
@@ -129,7 +130,12 @@ function pickAttachment(accept: string): void {
   filePicker(accept, (file, input) => {
     input.remove();
     if (!file) return;
-    addAttachmentObject({ name: file.name, fullPath: input.value || file.name, size: file.size, file });
+    addAttachmentObject({
+      name: file.name,
+      fullPath: input.value || file.name,
+      size: file.size,
+      file,
+    } as never);
   }).click();
 }
 
@@ -146,7 +152,7 @@ export function createMessage(type: string): void {
     case "ccd":
     case "image":
       setTypeField(type);
-      composeMedia.MediaFileType = type;
+      compose.mediaType = type;
       if (runMode() === "app") {
         // the phone offers these only off iOS and Android; the chosen file is not taken
         getBridge().fileChooser?.open(
@@ -166,7 +172,7 @@ export function captureCallback(record: MediaFileRecord | false): void {
   const message = stub();
   if (record) {
     if (!record.type) record.type = util.getFileMimeType(record.name ?? record.fullPath);
-    composeMedia.MediaFile = record;
+    compose.media = record as MediaFile;
     showMediaFileThumb(record);
   } else {
     message.type = "";
@@ -179,6 +185,8 @@ let objectUrls: string[] = [];
 
 /** What the thumbnail shows: a picked file by its own bytes, a server picture loaded afresh. */
 function displayRecord(record: MediaFileRecord): MediaFileRecord {
+  for (const url of objectUrls) URL.revokeObjectURL(url);
+  objectUrls = [];
   if (record.file && !record.thumb) {
     const url = URL.createObjectURL(record.file);
     objectUrls.push(url);
@@ -275,7 +283,7 @@ export function showMediaFileThumb(record: MediaFileRecord): void {
 
 function dropRecording(): void {
   stub().type = "";
-  composeMedia.MediaFile = false;
+  compose.media = false;
   setTypeField("text");
   const area = el.thumbArea();
   if (area) area.textContent = "";
@@ -283,84 +291,18 @@ function dropRecording(): void {
   window.scrollTo?.(0, 0);
 }
 
+/**
+ * Drops the recording. A loaded draft's recording leaves the server only when the
+ * draft is saved or the message sent, so Discard keeps the draft as it was.
+ */
 export function deleteMedia(id?: number | string): void {
   if (stub().type === "ccd") setBodyShown(true);
-  if (id === undefined || id === null || id === "") {
-    dropRecording();
-    return;
-  }
-  util.get(
-    `MessageDeleteFile?id=${encodeURIComponent(String(id))}`,
-    {},
-    () => dropRecording(),
-    `Delete Attachment Failed for file with id : ${id}`,
-  );
+  const media = compose.media;
+  if (id !== undefined && id !== null && id !== "" && media) compose.removedFromServer.media = media;
+  dropRecording();
 }
 
 // ---------------------------------------------------------------- attachments
-
-function entryFromRecord(
-  record: {
-    name?: string;
-    fullPath?: string;
-    path?: string;
-    size?: number;
-    id?: number | string;
-    file?: File;
-  },
-  from: "local" | "server",
-): Attachment {
-  const fullPath = record.fullPath ?? record.path ?? "";
-  return {
-    name: record.name ?? fullPath.slice(fullPath.lastIndexOf("/") + 1),
-    fullPath,
-    size: record.size ?? 0,
-    from,
-    ...(record.id !== undefined ? { serverId: record.id } : {}),
-    ...(record.file ? { file: record.file } : {}),
-  };
-}
-
-function showEntry(attachment: Attachment): void {
-  const list = el.attachList();
-  const area = el.attachArea();
-  if (!list) return;
-  const item = document.createElement("li");
-  const button = document.createElement("button");
-  button.type = "button";
-  button.className = "compose-attachment";
-  button.title = "Click to Remove.";
-  button.textContent = attachment.name;
-  button.setAttribute("aria-label", `${attachment.name}: remove`);
-  button.addEventListener("click", () => removeAttachment(attachment, item));
-  item.append(button);
-  list.append(item);
-  if (area) area.hidden = false;
-}
-
-function removeAttachment(attachment: Attachment, item: HTMLElement): void {
-  item.remove();
-  composeMedia.Attachments = composeMedia.Attachments.filter((a) => a !== attachment);
-  if (attachment.from === "server") {
-    const title = `Delete Attachment Failed for file: ${attachment.name}`;
-    const data = { remove_files: [attachment.name] };
-    if (runMode() === "app") {
-      const draft = el.draftId()?.value ?? "";
-      util.post(`MessageRemoveFile?id=${encodeURIComponent(draft)}`, data, () => {}, title);
-    } else {
-      util.post(
-        `MessageDeleteFile?id=${encodeURIComponent(String(attachment.serverId ?? ""))}`,
-        data,
-        () => {},
-        title,
-      );
-    }
-  }
-  if (!el.attachList()?.children.length) {
-    const area = el.attachArea();
-    if (area) area.hidden = true;
-  }
-}
 
 type AttachInput =
   | (NativeMediaFile & { filepath?: string; id?: number | string; path?: string; file?: File })
@@ -370,35 +312,59 @@ type AttachInput =
   | null
   | undefined;
 
-function add(attachment: Attachment): void {
-  composeMedia.Attachments.push(attachment);
-  showEntry(attachment);
+function isFileEntry(v: unknown): v is FileEntry {
+  return (
+    !!v &&
+    typeof v === "object" &&
+    (v as FileEntry).isFile === true &&
+    typeof (v as FileEntry).toURL === "function"
+  );
 }
 
+function entryOf(entry: FileEntry, from: "local" | "server"): AttachmentEntry {
+  return { fileName: entry.name, filePath: entry.toURL(), size: 0, from, file: entry };
+}
+
+/** Adds an attachment entry for a picked, captured or chosen file, or for a loaded draft's attachment. */
 export function addAttachmentObject(input: AttachInput, from: "local" | "server" = "local"): void {
   if (!input) return;
   let address: string | null = typeof input === "string" ? input : null;
-  if (typeof input === "object") {
-    if ("localURL" in input && input.localURL) address = input.localURL;
-    else if ("filepath" in input && input.filepath) address = `file://${input.filepath}`;
+  if (typeof input === "object" && !isFileEntry(input)) {
+    if (input.localURL) address = input.localURL;
+    else if (input.filepath) address = `file://${input.filepath}`;
+  }
+  if (isFileEntry(input)) {
+    addAttachmentEntry(entryOf(input, from));
+    return;
   }
   if (address === null) {
-    const record = input as Exclude<AttachInput, string | false | null | undefined>;
-    if ("isFile" in record && record.isFile === true) {
-      const entry = record as FileEntry;
-      add({ ...entryFromRecord({ name: entry.name, fullPath: entry.toURL() }, from), entry });
-    } else add(entryFromRecord(record as NativeMediaFile, from));
+    const record = input as Exclude<AttachInput, string | false | null | undefined | FileEntry>;
+    const fullPath = record.fullPath ?? record.path ?? "";
+    addAttachmentEntry({
+      fileName: record.name ?? fullPath.slice(fullPath.lastIndexOf("/") + 1),
+      filePath: fullPath,
+      size: record.size ?? 0,
+      from,
+      ...(record.id !== undefined ? { id: record.id } : {}),
+      ...(record.file ? { file: record.file } : {}),
+    });
     return;
   }
   const files = getBridge().files;
   if (runMode() !== "app" || !files) {
-    add(entryFromRecord({ fullPath: address }, from));
+    addAttachmentEntry({
+      fileName: address.slice(address.lastIndexOf("/") + 1),
+      filePath: address,
+      size: 0,
+      from,
+    });
     return;
   }
+  const at = address;
   files.resolve(
-    address,
-    (entry) => add({ ...entryFromRecord({ name: entry.name, fullPath: entry.toURL() }, from), entry }),
-    () => util.warn(`addAttachmentObject - file not found: ${address}`),
+    at,
+    (entry) => addAttachmentEntry(entryOf(entry, from)),
+    () => util.warn(`addAttachmentObject - file not found: ${at}`),
   );
 }
 
@@ -427,44 +393,28 @@ export function attach(kind: string): void {
   );
 }
 
-/** Empties the recording, the attachments and their areas (the compose screen is cleared). */
-export function clearComposeMedia(): void {
-  composeMedia.MediaFile = false;
-  composeMedia.MediaFileType = null;
-  composeMedia.Attachments = [];
-  for (const url of objectUrls) URL.revokeObjectURL(url);
-  objectUrls = [];
-  document.getElementById("mediaform")?.remove();
-  const thumb = el.thumbArea();
-  if (thumb) thumb.textContent = "";
-  const list = el.attachList();
-  if (list) list.textContent = "";
-  const area = el.attachArea();
-  if (area) area.hidden = true;
-  setMediaButtonsShown(true);
-}
-
 // ---------------------------------------------------------------- upload to the draft
 
-/** Recordings already sent to a draft, so a retry does not send them again. */
-const uploadedMedia = new WeakMap<object, string>();
+/** Files already sent to a draft (by the compose screen's own object), so a retry does not send them again. */
+const uploadedTo = new WeakMap<object, string>();
 
-function markUploaded(a: Attachment, draftId: string): void {
-  a.uploadedTo = draftId;
-  if (a.source) a.source.uploadedTo = draftId;
+function markUploaded(file: object, draftId: string): void {
+  uploadedTo.set(originOf(file), draftId);
 }
 
-function attachmentDue(a: Attachment, draftId: string): boolean {
-  return !isOnServer(a) && a.uploadedTo !== draftId && a.source?.uploadedTo !== draftId;
+function attachmentDue(a: AttachmentEntry, draftId: string): boolean {
+  return (
+    a.from !== "server" && !isOnServer({ fullPath: a.filePath }) && uploadedTo.get(originOf(a)) !== draftId
+  );
 }
 
 function mediaDue(media: MediaFileRecord | false | undefined, draftId: string): media is MediaFileRecord {
-  return !!media && !isOnServer(media) && uploadedMedia.get(media) !== draftId;
+  return !!media && !isOnServer(media) && uploadedTo.get(originOf(media)) !== draftId;
 }
 
 /** True when the message has files the draft does not hold yet. */
 export function hasFilesToUpload(
-  attach: readonly Attachment[] | undefined,
+  attach: readonly AttachmentEntry[] | undefined,
   media: MediaFileRecord | false | undefined,
   draftId = "",
 ): boolean {
@@ -540,25 +490,28 @@ function phoneUpload(
   });
 }
 
+/** One attachment through the native uploader: the phone's file entry, else a record of its address. */
 export function uploadFile(
   draftId: string,
-  attachment: Attachment,
+  attachment: AttachmentEntry,
   progress: Progress = progressLine(),
 ): Promise<boolean> {
-  const file: MediaFileRecord | FileEntry = attachment.entry ?? {
-    name: attachment.name,
-    fullPath: attachment.fullPath,
-    size: attachment.size,
-    type: util.getFileMimeType(attachment.name),
-  };
+  const file: MediaFileRecord | FileEntry = isFileEntry(attachment.file)
+    ? attachment.file
+    : {
+        name: attachment.fileName,
+        fullPath: attachment.filePath,
+        size: attachment.size,
+        type: util.getFileMimeType(attachment.fileName),
+      };
   return phoneUpload(draftId, file, false, progress).then((ok) => {
     if (ok) markUploaded(attachment, draftId);
-    else util.log(`uploadAttachments - failed: ${attachment.fullPath}`);
+    else util.log(`uploadAttachments - failed: ${attachment.filePath}`);
     return ok;
   });
 }
 
-function formPost(draftId: string, file: File, name: string, asMedia: boolean): Promise<boolean> {
+function formPost(draftId: string, file: Blob, name: string, asMedia: boolean): Promise<boolean> {
   return new Promise((resolve) => {
     const body = new FormData();
     body.append("file", file, name);
@@ -585,7 +538,7 @@ function formPost(draftId: string, file: File, name: string, asMedia: boolean): 
  */
 export function uploadAttachments(
   draftId: string,
-  attach: readonly Attachment[] | undefined,
+  attach: readonly AttachmentEntry[] | undefined,
   media: MediaFileRecord | false | undefined,
   done: (ok: boolean) => void,
 ): void {
@@ -596,7 +549,7 @@ export function uploadAttachments(
     return;
   }
   const mediaDone = (ok: boolean) => {
-    if (ok && recording) uploadedMedia.set(recording, draftId);
+    if (ok && recording) markUploaded(recording, draftId);
     return ok;
   };
   if (runMode() === "app") {
@@ -616,17 +569,20 @@ export function uploadAttachments(
     return;
   }
   util.loading(true);
-  const posts = due
-    .filter((a) => a.file)
-    .map((a) =>
-      formPost(draftId, a.file as File, a.name, false).then((ok) => {
-        if (ok) markUploaded(a, draftId);
-        return ok;
-      }),
-    );
+  const posts = due.map((a) => {
+    const body = a.file instanceof Blob ? a.file : null;
+    if (!body) {
+      util.log(`uploadAttachments - no file for ${a.fileName}`);
+      return Promise.resolve(false);
+    }
+    return formPost(draftId, body, a.fileName, false).then((ok) => {
+      if (ok) markUploaded(a, draftId);
+      return ok;
+    });
+  });
   if (recording?.file)
     posts.push(formPost(draftId, recording.file, recording.name ?? "media", true).then(mediaDone));
   Promise.all(posts).then((results) => done(!results.includes(false)));
 }
 
-Object.assign(vx, { createMessage, attach, deleteMedia });
+Object.assign(vx, { createMessage, attach, deleteMedia, showMediaFileThumb, uploadAttachments });

@@ -51,8 +51,13 @@ export function contactProvider(): void {
     subject: ProviderMessage.subject,
     message: ProviderMessage.message,
   };
-  // the draft it becomes should the send fail
-  const form = encodeForm({ NewMessageForm: object });
+  // the draft it becomes should the send fail: a message to that recipient like any other
+  const form = encodeForm({
+    NewMessageForm: {
+      ...object,
+      toRecipients: JSON.stringify({ to: [String(ProviderMessage.recipient)], sms: [], email: [] }),
+    },
+  });
   const entry = sendQueue.push({ action: "send", object, form });
   nav.back();
   postMessage(entry);

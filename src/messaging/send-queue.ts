@@ -1,25 +1,7 @@
 // The send queue: every message on its way, in memory only. An entry leaves
 // only when its message was sent; nothing re-sends an entry that stays.
 import type { MediaFileRecord } from "../device/media-record";
-
-/** One attachment as the compose screen holds it; an upload works on its own copy. */
-export interface Attachment {
-  name: string;
-  /** A local address on the phone, a server address for a draft's file, or the path a browser reports. */
-  fullPath: string;
-  size: number;
-  from: "local" | "server";
-  /** The server's id of a loaded draft's attachment. */
-  serverId?: number | string;
-  /** The picked file (browser): the upload sends these bytes. */
-  file?: File;
-  /** The phone's file entry, when the file was resolved to one. */
-  entry?: import("../platform/native/index").FileEntry;
-  /** Set once the file is on that draft, so a retry does not send it again. */
-  uploadedTo?: string;
-  /** For the queue's copy: the compose screen's attachment it was taken from. */
-  source?: Attachment;
-}
+import type { AttachmentEntry } from "./compose-model";
 
 /** The message object posted to `sendMessage`, its fields in the order the server reads them. */
 export interface NewMessageForm {
@@ -41,7 +23,7 @@ export interface SendEntry {
   /** The draft form: the compose form's enabled fields, form-encoded. */
   form?: string;
   object: NewMessageForm;
-  attach?: Attachment[];
+  attach?: AttachmentEntry[];
   /** The media recording the message had when it was recorded. */
   media?: MediaFileRecord | false;
   isDraft?: boolean;
@@ -70,7 +52,26 @@ export const sendQueue = {
   },
 };
 
+const origins = new WeakMap<object, object>();
+
+/** The compose screen's own object a queue copy was taken from (the object itself when it is no copy). */
+export function originOf<T extends object>(o: T): T {
+  return (origins.get(o) as T | undefined) ?? o;
+}
+
+function copy<T extends object>(o: T): T {
+  const c = { ...o };
+  origins.set(c, originOf(o));
+  return c;
+}
+
 /** The queue's own copies: a new compose screen must not change what a running send uploads. */
-export function snapshotAttachments(list: readonly (Attachment | null | undefined)[]): Attachment[] {
-  return list.filter((a): a is Attachment => !!a).map((a) => ({ ...a, source: a.source ?? a }));
+export function snapshotAttachments(
+  list: readonly (AttachmentEntry | null | undefined)[],
+): AttachmentEntry[] {
+  return list.filter((a): a is AttachmentEntry => !!a).map(copy);
+}
+
+export function snapshotMedia(media: MediaFileRecord | false | null | undefined): MediaFileRecord | false {
+  return media ? copy(media) : false;
 }

@@ -6,10 +6,11 @@ import * as state from "../core/state";
 import { createFakeBridge, type FakeBridge } from "../platform/native/fake-bridge";
 import { setBridge, type UploadResult } from "../platform/native/index";
 import "./attachments";
-import { composeMedia } from "./attachments";
+import type { AttachmentEntry } from "./compose-model";
+import { compose } from "./compose-model";
 import { contact, contactProvider } from "./contact-provider";
 import { addNewPeople, DRAFT_RETRY_MS, inviteeNotice, send, TEXTS, withDraftId } from "./send";
-import { type Attachment, sendQueue } from "./send-queue";
+import { sendQueue } from "./send-queue";
 import { calls, setUp, take } from "./test-support";
 
 // The compose form as the compose screen writes it: the wire names, in field order.
@@ -46,7 +47,11 @@ function composeFixture(fields: Record<string, string> = {}, lockSubject = false
   document.body.append(form, area, ...parts);
 }
 
-const recipients = vi.fn(() => 1);
+const { recipients } = vi.hoisted(() => ({ recipients: vi.fn(() => 1) }));
+vi.mock("./recipients", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./recipients")>()),
+  getRecipients: () => recipients(),
+}));
 let timeline: string[];
 let fake: FakeTransport;
 let bridge: FakeBridge;
@@ -54,8 +59,8 @@ let bridge: FakeBridge;
 beforeEach(() => {
   setUp("doctor");
   sendQueue.q.length = 0;
-  composeMedia.MediaFile = false;
-  composeMedia.Attachments = [];
+  compose.media = false;
+  compose.attachments = [];
   timeline = [];
   recipients.mockReturnValue(1);
   state.My.Profile = {
@@ -69,7 +74,6 @@ beforeEach(() => {
   state.setSite("https://h.example/admin");
   state.setRunMode("web");
   Object.assign(vx, {
-    getRecipients: recipients,
     messageAction: vi.fn(() => timeline.push("compose anew")),
     removeMessageListItem: vi.fn(),
     addMessageListItem: vi.fn(),
@@ -117,8 +121,14 @@ function fail(service: string, envelope: Record<string, unknown>) {
   (c.fail as (e: unknown) => void)({ type: "error", errorString: String(envelope.message), ...envelope });
 }
 
-function pickedFile(name: string): Attachment {
-  return { name, fullPath: `C:\\fakepath\\${name}`, size: 3, from: "local", file: new File(["abc"], name) };
+function pickedFile(name: string): AttachmentEntry {
+  return {
+    fileName: name,
+    filePath: `C:\\fakepath\\${name}`,
+    size: 3,
+    from: "local",
+    file: new File(["abc"], name),
+  };
 }
 
 describe("the send checks, in order", () => {
@@ -149,7 +159,7 @@ describe("the send checks, in order", () => {
 
   it("fills the type and the urgent flag, and a media message's subject from the sender", () => {
     composeFixture({ type: "audio" });
-    composeMedia.MediaFile = { fullPath: "https://h.example/m/a.wav", type: "audio/wav" };
+    compose.media = { fullPath: "https://h.example/m/a.wav", type: "audio/wav" };
     send(true);
     const object = take("sendMessage").data.NewMessageForm as Record<string, string>;
     expect(object).toMatchObject({ urgent: "1", type: "audio", subject: "Audio from Dr. Ann Hale" });
@@ -190,8 +200,8 @@ describe("the road of a message", () => {
 
   it("with files: draft first, then the move, then every upload, then one post with the draft's id", async () => {
     composeFixture({ subject: "S", message: "B" }, true);
-    composeMedia.Attachments = [pickedFile("a.txt"), pickedFile("b.txt")];
-    composeMedia.MediaFile = {
+    compose.attachments = [pickedFile("a.txt"), pickedFile("b.txt")];
+    compose.media = {
       fullPath: "C:\\fakepath\\r.xml",
       name: "r.xml",
       type: "text/xml",
@@ -226,18 +236,32 @@ describe("the road of a message", () => {
 
   it("a loaded draft whose recording and files are on the server posts at once, with the draft's id", () => {
     composeFixture({ id: "77", type: "audio", subject: "S" });
-    composeMedia.MediaFile = { fullPath: "https://h.example/m/a.wav", type: "audio/wav", id: 5 };
-    composeMedia.Attachments = [
-      { name: "x.pdf", fullPath: "https://h.example/m/x.pdf", size: 0, from: "server" },
+    compose.media = { fullPath: "https://h.example/m/a.wav", type: "audio/wav", id: 5 };
+    compose.attachments = [
+      { fileName: "x.pdf", filePath: "https://h.example/m/x.pdf", size: 0, from: "server" },
     ];
     send();
     expect(timeline).toEqual(["goto message-list", "post sendMessage"]);
     expect(take("sendMessage").data.NewMessageForm).toMatchObject({ id: "77" });
   });
 
+  it("what the user took off a loaded draft leaves the server with the send", () => {
+    composeFixture({ id: "77", subject: "S", message: "B" });
+    compose.removedFromServer = {
+      attachments: [
+        { fileName: "old.pdf", filePath: "https://h.example/m/old.pdf", size: 0, from: "server", id: 9 },
+      ],
+      media: { fullPath: "https://h.example/m/a.wav", id: 5 },
+    };
+    send();
+    expect(timeline).toEqual(["post MessageDeleteFile?id=9", "goto message-list", "post sendMessage"]);
+    expect(take("MessageDeleteFile?id=9").data).toEqual({ remove_files: ["old.pdf"] });
+    expect(take("MessageDeleteFile?id=5").method).toBe("get");
+  });
+
   it("a draft that cannot be made: nothing posted, the screen stays, the user told", () => {
     composeFixture({ subject: "S", message: "B" });
-    composeMedia.Attachments = [pickedFile("a.txt")];
+    compose.attachments = [pickedFile("a.txt")];
     send();
     fail("CreateDraft", { message: "nope" });
     expect(nav.popup).toHaveBeenCalledWith(TEXTS.unableToSend);
@@ -248,13 +272,13 @@ describe("the road of a message", () => {
   it("uploads the files the message had at Send, whatever the next compose screen holds", async () => {
     state.My.Prefs.AfterSend = "compose";
     composeFixture({ subject: "S", message: "B" });
-    composeMedia.Attachments = [pickedFile("first.txt")];
+    compose.attachments = [pickedFile("first.txt")];
     (vx as unknown as { messageAction: () => void }).messageAction = () => {
-      composeMedia.Attachments = [pickedFile("second.txt")];
-      composeMedia.MediaFile = false;
+      compose.attachments = [pickedFile("second.txt")];
+      compose.media = false;
     };
     send();
-    composeMedia.Attachments.length = 0;
+    compose.attachments.length = 0;
     take("CreateDraft").ok({ id: 8 });
     await vi.waitFor(() => expect(calls.some((c) => c.service === "sendMessage")).toBe(true));
     expect(
@@ -290,7 +314,7 @@ describe("uploads", () => {
     async (_n, reply) => {
       fake.once("MessageUploadFile", reply);
       composeFixture({ subject: "S", message: "B" });
-      composeMedia.Attachments = [pickedFile("a.txt"), pickedFile("b.txt")];
+      compose.attachments = [pickedFile("a.txt"), pickedFile("b.txt")];
       send();
       take("CreateDraft").ok({ id: 3 });
       await vi.waitFor(() => expect(nav.popup).toHaveBeenCalledWith(TEXTS.uploadFailed));
@@ -302,7 +326,7 @@ describe("uploads", () => {
   it("a retry does not send again the files already on the draft", async () => {
     fake.once("MessageUploadFile", { type: "success" }, { type: "error", message: "no" });
     composeFixture({ subject: "S", message: "B" });
-    composeMedia.Attachments = [pickedFile("a.txt"), pickedFile("b.txt")];
+    compose.attachments = [pickedFile("a.txt"), pickedFile("b.txt")];
     send();
     take("CreateDraft").ok({ id: 3 });
     await vi.waitFor(() => expect(nav.popup).toHaveBeenCalledWith(TEXTS.uploadFailed));
@@ -336,21 +360,21 @@ describe("uploads", () => {
       pending = [];
     });
     let pending: { cb: (r: UploadResult | false) => void; progress?: (n: number) => void }[];
-    const phoneFile = (name: string, size = 3): Attachment => ({
-      name,
-      fullPath: `file:///${name}`,
+    const phoneFile = (name: string, size = 3): AttachmentEntry => ({
+      fileName: name,
+      filePath: `file:///${name}`,
       size,
       from: "local",
     });
 
     it("starts every attachment together, the recording after the last, then posts once", async () => {
       composeFixture({ type: "audio", subject: "S" });
-      composeMedia.Attachments = [
+      compose.attachments = [
         phoneFile("a.jpg"),
         phoneFile("b.jpg"),
-        { name: "s.pdf", fullPath: "https://h.example/s.pdf", size: 0, from: "server" },
+        { fileName: "s.pdf", filePath: "https://h.example/s.pdf", size: 0, from: "server" },
       ];
-      composeMedia.MediaFile = { fullPath: "file:///rec.m4a", name: "rec.m4a", type: "audio/mp4" };
+      compose.media = { fullPath: "file:///rec.m4a", name: "rec.m4a", type: "audio/mp4" };
       send();
       take("CreateDraft").ok({ id: 9 });
       expect(timeline.slice(-2)).toEqual(["native a.jpg", "native b.jpg"]);
@@ -373,8 +397,8 @@ describe("uploads", () => {
       ],
     ])("%s stops the send: the recording is not sent, nothing posted", async (_n, result, title) => {
       composeFixture({ type: "audio", subject: "S" });
-      composeMedia.Attachments = [phoneFile("a.jpg")];
-      composeMedia.MediaFile = { fullPath: "file:///rec.m4a", name: "rec.m4a", type: "audio/mp4" };
+      compose.attachments = [phoneFile("a.jpg")];
+      compose.media = { fullPath: "file:///rec.m4a", name: "rec.m4a", type: "audio/mp4" };
       send();
       take("CreateDraft").ok({ id: 9 });
       pending[0].cb(result);
@@ -387,7 +411,7 @@ describe("uploads", () => {
 
     it("a file over the limit pops up the uploader's text and fails", async () => {
       composeFixture({ subject: "S", message: "B" });
-      composeMedia.Attachments = [phoneFile("big.mov", 50000001)];
+      compose.attachments = [phoneFile("big.mov", 50000001)];
       send();
       take("CreateDraft").ok({ id: 9 });
       await vi.waitFor(() => expect(nav.popup).toHaveBeenCalledWith(TEXTS.uploadFailed));
@@ -469,7 +493,7 @@ describe("the replies of sendMessage", () => {
 
   it('"user-exists": saved as a draft with its files, and the user told it waits in Drafts', async () => {
     composeFixture({ subject: "S", message: "B" });
-    composeMedia.Attachments = [pickedFile("a.txt")];
+    compose.attachments = [pickedFile("a.txt")];
     send();
     take("CreateDraft").ok({ id: 40 });
     await vi.waitFor(() => expect(calls.some((c) => c.service === "sendMessage")).toBe(true));

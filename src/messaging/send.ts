@@ -5,10 +5,21 @@
 import type { Envelope } from "../core/ajax";
 import { decodeForm, encodeForm } from "../core/form-encoding";
 import { nav, user, util, vx } from "../core/services";
+import type { MediaFileRecord } from "../device/media-record";
 import { html, type SafeHtml } from "../platform/safe-html";
 import { readText } from "../platform/screen/index";
-import { composeMedia, hasFilesToUpload, uploadAttachments } from "./attachments";
-import { type NewMessageForm, type SendEntry, sendQueue, snapshotAttachments } from "./send-queue";
+import { hasFilesToUpload, uploadAttachments } from "./attachments";
+import { readComposeForm } from "./compose-form";
+import { compose, draftFormPairs, encodePairs } from "./compose-model";
+import { removeFilesFromServer } from "./drafts";
+import { getRecipients } from "./recipients";
+import {
+  type NewMessageForm,
+  type SendEntry,
+  sendQueue,
+  snapshotAttachments,
+  snapshotMedia,
+} from "./send-queue";
 import { app, my, sync } from "./state-view";
 import type { MessageSummary, PersonRecord } from "./types";
 
@@ -55,15 +66,9 @@ function setValue(form: HTMLFormElement, name: string, v: string): void {
   if (f) f.value = v;
 }
 
-/** The compose form's enabled fields, form-encoded in field order. */
-export function draftForm(form: HTMLFormElement): string {
-  const pairs: Record<string, string> = {};
-  for (const control of Array.from(form.elements)) {
-    const c = control as HTMLInputElement | HTMLTextAreaElement;
-    if (!c.name || c.disabled || c.type === "file" || c.type === "button" || c.type === "submit") continue;
-    pairs[c.name] = c instanceof HTMLTextAreaElement ? readText(c) : c.value;
-  }
-  return encodeForm(pairs);
+/** The draft form: the compose form's fields in order (a locked subject left out), form-encoded. */
+export function draftForm(_form: HTMLFormElement): string {
+  return encodePairs(draftFormPairs(readComposeForm()));
 }
 
 /** The message object from the form's fields; a locked subject is included. */
@@ -86,12 +91,9 @@ export function actionOf(form: HTMLFormElement): string {
   return value(form, "replyForward") || "send";
 }
 
-type Loose = Record<string, unknown>;
-
 /** The recipient set written into the form; the number of recipients. */
 function writeRecipients(): number {
-  const get = (vx as unknown as Loose).getRecipients;
-  return typeof get === "function" ? Number((get as () => number)()) || 0 : 0;
+  return Number(getRecipients()) || 0;
 }
 
 function senderName(): string {
@@ -121,7 +123,7 @@ export function send(urgent?: boolean): void {
       return;
     }
   } else {
-    if (!composeMedia.MediaFile) {
+    if (!compose.media) {
       nav.popup(`No ${type} recorded yet.`);
       return;
     }
@@ -142,10 +144,12 @@ function sendStep(form: HTMLFormElement): void {
     draftId: value(form, "id"),
     form: draftForm(form),
     object: messageObject(form),
-    attach: snapshotAttachments(composeMedia.Attachments),
-    media: composeMedia.MediaFile,
+    attach: snapshotAttachments(compose.attachments),
+    media: snapshotMedia(compose.media as MediaFileRecord | false),
   });
   if (!hasFilesToUpload(entry.attach, entry.media, entry.draftId)) {
+    // what the user took off a loaded draft leaves the server with the send
+    if (entry.draftId) removeFilesFromServer(entry.draftId);
     redirectAfterSend();
     postMessage(entry);
     return;
@@ -161,6 +165,7 @@ function sendStep(form: HTMLFormElement): void {
     entry.draftId = id;
     entry.object.id = id;
     entry.form = draftForm(form);
+    removeFilesFromServer(id);
     redirectAfterSend();
     uploadAttachments(id, entry.attach, entry.media, (ok) => {
       if (ok) {

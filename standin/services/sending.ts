@@ -1,6 +1,5 @@
-// Sending: `sendMessage` (composed and directory messages, invitees), the draft
-// save `CreateDraft` the send road uses, the uploads of files to a draft and
-// their removal. What was sent stays in the message store, so a test can read
+// Sending: `sendMessage` (composed and directory messages, invitees), the
+// uploads of files to a draft and their removal. What was sent stays in the message store, so a test can read
 // it back; uploaded files are served with the other media.
 import { fail, ok } from "../envelope.ts";
 import type { FixtureUser } from "../fixtures/users.ts";
@@ -258,19 +257,6 @@ export function register(r: Registry): void {
     const sent = summary(data, req, m, user.id);
     return ok({ ...sent, existing_users: existing, recipients: { ...sent.recipients } });
   });
-
-  // The send road saves a draft first when there are files; compose saves drafts with it too.
-  if (!r.services.has("CreateDraft")) {
-    r.on("CreateDraft", (req, data) => {
-      const user = req.user;
-      if (!user) return fail("expired");
-      const form = formOf(req);
-      if (form.id && !ownDraft(data, user, form.id)) return fail("Draft not found.");
-      const rec = recipientsOf(form.toRecipients);
-      const m = writeMessage(data, user, form, rec.valid ? rec : { to: [], invitees: [], valid: true }, true);
-      return field(req, "summary") === "1" ? ok(summary(data, req, m, user.id)) : ok({ id: m.id });
-    });
-  }
 
   r.on("MessageUploadFile", (req, data) => {
     const user = req.user;
