@@ -2,7 +2,7 @@
 // answers with a file, and the native uploader posts it to a draft.
 import { logIn } from "./login-steps";
 import { allPhoneCalls, deviceReady, installPhoneApp, phoneCalls } from "./native-fake";
-import { demoUsers, expect, test } from "./support";
+import { checkA11y, demoUsers, expect, test } from "./support";
 
 const iphone =
   "Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1";
@@ -75,5 +75,70 @@ test.describe("files downloaded in the phone app", () => {
     await page.evaluate(() => window.__vxTest?.nav.logout());
     await expect(page.locator("#login")).toBeVisible();
     expect(await allPhoneCalls(page)).toContain("remove lab-results.pdf");
+  });
+});
+
+test.describe("sending in the phone app", () => {
+  test("records audio, attaches a photo from the library, sends, and shows the upload progress", async ({
+    page,
+    standin,
+  }) => {
+    await installPhoneApp(page);
+    await logIn(page, demoUsers.doctor, "home");
+    await deviceReady(page);
+    await page.evaluate(() => {
+      const hook = window.__vxTest;
+      if (!hook) return;
+      const shown: string[] = [];
+      (window as unknown as { __busy: string[] }).__busy = shown;
+      const loading = hook.util.loading.bind(hook.util);
+      hook.util.loading = (arg, opts) => {
+        if (typeof arg === "string") shown.push(arg);
+        loading(arg, opts);
+      };
+    });
+    await page.locator("#launcher-compose").click();
+    await expect(page.locator("#compose")).toBeVisible();
+    await page.locator("#token-input-compose-to").pressSequentially("jo");
+    await expect(page.locator(".token-input-selected-dropdown-item")).toHaveText("Alice M Jones");
+    await page.keyboard.press("Enter");
+
+    await page.getByRole("button", { name: "Audio message" }).click();
+    await expect(page.locator("#compose-thumb audio")).toHaveCount(1);
+    await expect(page.locator("#compose-thumb").getByRole("button", { name: "Delete Audio" })).toBeVisible();
+    await expect(page.locator("#compose-buttons")).toBeHidden();
+
+    await page.locator("#compose .header-menu").getByRole("button", { name: "Attach", exact: true }).click();
+    await page.getByRole("menuitem", { name: "Attach Photo (gallery)" }).click();
+    await expect(
+      page.locator("#compose-attachment-list").getByRole("button", { name: "IMG_0001.JPG: remove" }),
+    ).toBeVisible();
+    await checkA11y(page);
+
+    await page.locator("#compose-send").click();
+    await expect(page.getByText("Message Sent")).toBeVisible({ timeout: 10_000 });
+    const log = await phoneCalls(page);
+    const uploads = log.calls.filter((c) => c.startsWith("upload "));
+    expect(uploads).toEqual([
+      expect.stringMatching(/^upload IMG_0001\.JPG -> \/admin\/ajax\/MessageUploadFile\?id=\d+$/),
+      expect.stringMatching(
+        /^upload voice-memo\.m4a -> \/admin\/ajax\/MessageUploadFile\?id=\d+&setAsMedia=1$/,
+      ),
+    ]);
+    expect(log.calls).toEqual(expect.arrayContaining(["capture voice-memo.m4a", "camera library"]));
+    const busy = await page.evaluate(() => (window as unknown as { __busy: string[] }).__busy);
+    expect(busy.filter((t) => /^Uploading \d+%$/.test(t)).length).toBeGreaterThan(0);
+    const [sent] = await standin.requests("sendMessage");
+    expect(sent.body.NewMessageForm).toMatchObject({ type: "audio", subject: "Audio from Dr. Miriam Hale" });
+    const messages =
+      await standin.get<{ subject: string; draft?: boolean; media?: object; attach?: object[] }[]>(
+        "messages",
+      );
+    const stored = messages.find((m) => m.subject === "Audio from Dr. Miriam Hale");
+    expect(stored).toMatchObject({
+      draft: false,
+      media: { mime: "audio/mp4" },
+      attach: [expect.objectContaining({ mime: "image/jpeg" })],
+    });
   });
 });

@@ -11,6 +11,7 @@ import { compose } from "./compose-model";
 import { contact, contactProvider } from "./contact-provider";
 import { addNewPeople, DRAFT_RETRY_MS, inviteeNotice, send, TEXTS, withDraftId } from "./send";
 import { sendQueue } from "./send-queue";
+import "../core/user";
 import { calls, setUp, take } from "./test-support";
 
 // The compose form as the compose screen writes it: the wire names, in field order.
@@ -47,6 +48,7 @@ function composeFixture(fields: Record<string, string> = {}, lockSubject = false
   document.body.append(form, area, ...parts);
 }
 
+const realFormatName = user.formatName;
 const { recipients } = vi.hoisted(() => ({ recipients: vi.fn(() => 1) }));
 vi.mock("./recipients", async (importOriginal) => ({
   ...(await importOriginal<typeof import("./recipients")>()),
@@ -89,11 +91,7 @@ beforeEach(() => {
       calls.push({ method: "post", service, data: data as Record<string, unknown>, ok, fail });
     }),
   });
-  Object.assign(user, {
-    formatName: vi.fn((p: { first_name?: string; last_name?: string; title?: string }, order?: string) =>
-      order === "T F L" ? `${p.title}. ${p.first_name} ${p.last_name}` : `${p.first_name} ${p.last_name}`,
-    ),
-  });
+  Object.assign(user, { formatName: realFormatName, isDoctor: () => true });
   Object.assign(nav, {
     gotoPage: vi.fn((page: string) => timeline.push(`goto ${page}`)),
     homePage: vi.fn(() => "#home"),

@@ -98,7 +98,8 @@ function writeRecipients(): number {
 
 function senderName(): string {
   const profile = my().Profile as PersonRecord | null;
-  return user.formatName(profile ?? {}, user.isDoctor() ? "T F L" : "FL");
+  // doctors: title, first and last name
+  return user.formatName(profile ?? {}, "FL", user.isDoctor());
 }
 
 // ---------------------------------------------------------------- send
