@@ -130,9 +130,18 @@ test.describe("ending the session", () => {
     ]);
     await expect(page.locator("#login")).toBeVisible();
     expect(await page.evaluate(() => sessionStorage.getItem("popups"))).toBe("[Session Expired ]");
+    // the reload ended that popup: the login page says it again, where it can be read
+    await expect(page.locator("#popup")).toBeVisible();
+    await expect(page.locator("#popup")).toHaveText("Session Expired ");
+    await checkA11y(page);
     expect(await page.evaluate(() => localStorage.length)).toBe(0);
     expect(await standin.requests("logout")).toEqual([]);
     expect(await standin.requests("restoreSession")).toEqual([]);
+    // once: the next start says nothing of it
+    await page.reload();
+    await expect(page.locator("#login")).toBeVisible();
+    await page.waitForFunction(() => window.__vxTest !== undefined);
+    await expect(page.locator("#popup")).toBeHidden();
   });
 
   test("reloading a logged-in browser page logs off: nothing is resumed @desktop", async ({

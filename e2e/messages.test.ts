@@ -24,6 +24,11 @@ test.describe("messages as a doctor", () => {
     const before = await unread(page);
     await knee.locator(".row-open").click();
     await expect(page.locator("#message-view")).toBeVisible();
+    // the page record of the list left holds its label
+    expect(await page.evaluate(() => window.__vxTest?.state.App.PreviousPage)).toMatchObject({
+      hash: "#message-list",
+      data: { name: "Inbox" },
+    });
     await expect(page.locator(".message-body")).toContainText("still swollen");
     await expect(page.locator(".history-section summary")).toHaveText("History (1/3)");
     expect(await unread(page)).toBe(Number(before) - 1);
@@ -59,10 +64,68 @@ test.describe("messages as a doctor", () => {
     expect(await win.evaluate(() => window.opener)).toBeNull();
   });
 
+  test("a video that cannot load says so and leaves the viewer usable @both", async ({
+    page,
+    pageGuard,
+  }, info) => {
+    // the browser reports the refused file itself
+    pageGuard.allow(/Failed to load resource: the server responded with a status of 404/);
+    await page.route("**/admin/media/swelling.webm*", (route) => route.fulfill({ status: 404, body: "" }));
+    await openInbox(page, demoUsers.doctor, info.project.name === "desktop");
+    await row(page, "Video of the swelling").locator(".row-open").click();
+    await expect(page.locator("#message-view")).toBeVisible();
+    await expect(page.locator("#popup")).toHaveText("Can't Access File");
+    await expect(page.locator("#vx-loading")).toBeHidden();
+    // axe's autoplay rule waits (about ten seconds) for a video that never loads to report its length
+    await checkA11y(page, { disableRules: ["no-autoplay-audio"] });
+    // nothing covers the viewer: its footer answers a tap
+    await page.locator("#message-view").getByRole("button", { name: "Previous" }).click();
+    await expect(page.locator(".mh-subject-text")).not.toHaveText("Video of the swelling");
+  });
+
+  for (const subject of ["Rash on my arm", "Referral record for Rafael Garcia"]) {
+    test(`prints "${subject}" from a frame of the record's address @both`, async ({
+      page,
+      pageGuard,
+    }, info) => {
+      // The test's own scripts are refused in the sandboxed frames of the records, as they should be.
+      pageGuard.allow(/Blocked script execution in '[^']*\/admin\/media\//);
+      await openInbox(page, demoUsers.doctor, info.project.name === "desktop");
+      await row(page, subject).locator(".row-open").click();
+      await expect(page.locator("#message-view")).toBeVisible();
+      // The print frame's print is recorded instead of opening the browser's print dialog.
+      await page.evaluate(() => {
+        document.addEventListener(
+          "load",
+          (e) => {
+            const frame = e.target as HTMLIFrameElement;
+            if (frame.id !== "message-print-frame" || !frame.contentWindow) return;
+            const w = frame.contentWindow;
+            w.print = () => {
+              (window as unknown as { __printed: string }).__printed = w.location.href;
+              w.dispatchEvent(new Event("afterprint"));
+            };
+          },
+          true,
+        );
+      });
+      await page.evaluate(() => window.__vxTest?.vx.printMessage());
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { __printed?: string }).__printed))
+        .toMatch(/\/admin\/media\/(rash\.png|referral-record\.xml)$/);
+      // printed and gone; the viewer stays as it was
+      await expect(page.locator("#message-print-frame")).toHaveCount(0);
+      await expect(page.locator("#message-view")).toBeVisible();
+      // axe cannot look into the sandboxed frame the viewer shows a health record in
+      if (subject === "Rash on my arm") await checkA11y(page);
+    });
+  }
+
   test("chooses Sent and a label, deletes two rows and searches @both", async ({ page, standin }, info) => {
     await openInbox(page, demoUsers.doctor, info.project.name === "desktop");
     await page.locator("#message-list-name").click();
     await expect(page.locator("#message-list-chooser")).toBeVisible();
+    await expect(page.locator("#select-message-list-dialog h1")).toHaveText("Select Message List");
     await checkA11y(page);
     await page.locator("#message-list-chooser").getByRole("button", { name: "Sent", exact: true }).click();
     await expect(page.locator("#message-list-name-text")).toHaveText("Sent");

@@ -59,6 +59,35 @@ test.describe("navigation through the address history", () => {
     await checkA11y(page);
   });
 
+  test("the back button over a question answers it as its cancel and keeps the page", async ({ page }) => {
+    await goto(page, "#support");
+    await goto(page, "#search-page");
+    await expectShown(page, "search-page");
+    const before = await record(page);
+    await page.evaluate(() => {
+      const w = window as unknown as { __answers: string[] };
+      w.__answers = [];
+      window.__vxTest?.nav.confirm(
+        "Leave this search?",
+        () => w.__answers.push("yes"),
+        () => w.__answers.push("no"),
+      );
+    });
+    const dialog = page.locator("#SyncDialog");
+    await expect(dialog).toBeVisible();
+    await checkA11y(page);
+    await page.goBack();
+    await expect(dialog).toBeHidden();
+    await expectShown(page, "search-page");
+    expect(await page.evaluate(() => (window as unknown as { __answers: string[] }).__answers)).toEqual([
+      "no",
+    ]);
+    expect(await record(page)).toEqual(before);
+    // with the dialog gone the back button moves again
+    await page.goBack();
+    await expectShown(page, "support");
+  });
+
   test("after an in-app back the back button shows the previous address until a same-page change", async ({
     page,
   }) => {

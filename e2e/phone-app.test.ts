@@ -87,6 +87,53 @@ test.describe("the phone app", () => {
     await checkA11y(page);
   });
 
+  test("the back button over a question answers its Cancel and stays on the page", async ({ page }) => {
+    await installNativeLayer(page);
+    await page.goto("/");
+    await deviceReady(page);
+    await submitLogin(page, demoUsers.patient);
+    await expect(page.locator("#home")).toBeVisible();
+    await page.evaluate(() => {
+      const w = window as unknown as { __answers: string[] };
+      w.__answers = [];
+      const answer = (name: string) => w.__answers.push(name);
+      window.__vxTest?.nav.dialog({
+        title: "Update Draft?",
+        body: "Keep what you wrote?",
+        yes: { text: "Yes", click: answer },
+        no: { text: "No", click: answer },
+        cancel: { text: "Cancel", click: answer },
+      });
+    });
+    const dialog = page.locator("#SyncDialog");
+    await expect(dialog).toBeVisible();
+    await checkA11y(page);
+    await page.evaluate(() => document.dispatchEvent(new Event("backbutton")));
+    await expect(dialog).toBeHidden();
+    await expect(page.locator("#home")).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { __answers: string[] }).__answers)).toEqual([
+      "cancel",
+    ]);
+  });
+
+  test("a session expiry says so on the login page after the reload", async ({ page, standin }) => {
+    await installNativeLayer(page);
+    await page.goto("/");
+    await deviceReady(page);
+    await submitLogin(page, demoUsers.patient);
+    await expect(page.locator("#home")).toBeVisible();
+    await standin.expireNext("GetMyUnreadMessagesCount");
+    await Promise.all([
+      page.waitForEvent("load"),
+      page.evaluate(() => window.__vxTest?.util.get("GetMyUnreadMessagesCount", () => {})),
+    ]);
+    await deviceReady(page);
+    await expect(page.locator("#login")).toBeVisible();
+    await expect(page.locator("#popup")).toHaveText("Session Expired ");
+    await expect(page.locator("#popup")).toBeVisible();
+    expect(await standin.requests("restoreSession")).toEqual([]);
+  });
+
   for (const [name, native, offered] of [
     ["the phone app never offers itself", true, false],
     ["a phone browser is offered the app after a second", false, true],

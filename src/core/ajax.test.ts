@@ -84,6 +84,16 @@ describe("request form", () => {
     expect(fail.mock.calls[0][0]).toMatchObject({ type: "error", message: "no", errorString: "no" });
   });
 
+  it("a keep-alive GET asks the transport to outlive the page and is recorded like any call", async () => {
+    fake.on("logout", { type: "success", token: "T" });
+    util.get({ service: "logout", keepalive: true });
+    util.get("ping");
+    await drain();
+    expect(fake.last("logout")?.keepalive).toBe(true);
+    expect(fake.last("ping")?.keepalive).toBeUndefined();
+    expect(util.AjaxHistory[0]).toMatchObject({ service: "logout", type: "get", return: "success" });
+  });
+
   it("an unset site is chosen at the first call", async () => {
     setSite(undefined);
     fake.on("ping", { type: "success" });
@@ -290,17 +300,10 @@ describe("synchronous calls", () => {
     expect(fake.last("svc")?.sync).toBe(true);
   });
 
-  it("an error envelope on the first attempt runs fail before the call returns", () => {
-    const order: string[] = [];
-    fake.on("svc", { type: "error", message: "nope" });
-    util.syncPost("svc", { a: 1 }, undefined, (e: Envelope) => order.push(`fail:${e.errorString}`));
-    order.push("returned");
-    expect(order).toEqual(["fail:nope", "returned"]);
-  });
-
   it.each([
     ["a status that is not retried", [{ status: 401 }]],
     ["a reply that is not JSON", [{ status: 200, body: "x" }]],
+    ["an error envelope", [{ type: "error", message: "nope" }]],
     ["a retried status, then success", [{ status: 503 }, { type: "success" }]],
   ])("%s finishes in a later turn", async (_name, replies) => {
     const order: string[] = [];

@@ -39,6 +39,8 @@ export interface CallOptions {
   service: string;
   /** false: block the thread while each attempt runs. */
   async?: boolean;
+  /** Outlives the page: for the one call sent just before the page is reloaded or left. */
+  keepalive?: boolean;
 }
 
 /** The request handle of a call; callers do not need it. */
@@ -63,7 +65,13 @@ type CallFn = (
 
 declare module "./services" {
   interface Util {
-    get: CallFn;
+    /** An asynchronous GET; the service may come with request options (`keepalive`). */
+    get(
+      service: string | CallOptions,
+      data?: DataOrSuccess,
+      success?: SuccessHandler | FailHandler,
+      fail?: FailHandler,
+    ): CallHandle;
     post: CallFn;
     syncGet: CallFn;
     syncPost: CallFn;
@@ -227,6 +235,7 @@ function ajax(
     url,
     headers: { ...HEADERS },
     sync,
+    ...(options.keepalive && !sync ? { keepalive: true } : {}),
   };
   if (method === "get") {
     if (encoded !== "") url += (service.includes("?") ? "&" : "?") + encoded;
@@ -256,8 +265,8 @@ function ajax(
     util.AjaxHistory.push(record);
   };
 
-  const routeReply = (envelope: Envelope): void => {
-    takeToken(envelope);
+  const routeReply = (envelope: Envelope, withToken: boolean): void => {
+    if (withToken) takeToken(envelope);
     if (envelope.type === "error") {
       util.loading(false);
       if (envelope.message === "expired") {
@@ -309,8 +318,12 @@ function ajax(
     if (aborted) return;
     if (isHttpSuccess(res.status)) {
       const envelope = parseEnvelope(res.text);
-      if (envelope) routeReply(envelope);
-      else later(() => transportFailure(res, true));
+      if (!envelope) later(() => transportFailure(res, true));
+      else if (envelope.type === "error") {
+        // the token is the server's now, even when the handlers wait for a later turn
+        takeToken(envelope);
+        later(() => routeReply(envelope, false));
+      } else routeReply(envelope, true);
       return;
     }
     failures += 1;
@@ -351,7 +364,7 @@ function ajax(
 }
 
 function get(
-  service: string,
+  service: string | CallOptions,
   data?: DataOrSuccess,
   success?: SuccessHandler | FailHandler,
   fail?: FailHandler,

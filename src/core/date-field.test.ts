@@ -50,8 +50,9 @@ describe("dateField", () => {
 describe("setupDateField", () => {
   it.each([
     ["web", "2016-06-07", "2016-06-07"],
-    ["web", () => new Date(), "2024-06-15"], // the local day, not the UTC one
-    ["web", () => new Date(2024, 0, 1, 0, 5), "2024-01-01"],
+    ["web", () => new Date("1980-05-05"), "1980-05-05"], // a date of birth read from its text
+    ["web", () => new Date(Date.UTC(2024, 0, 1, 0, 5)), "2024-01-01"],
+    ["web", () => util.todayISO(), "2024-06-15"], // a "today" field is given the local day as text
     ["app", "2016-06-07", "06/07/2016"],
     ["app", "06/07/2016", "06/07/2016"],
     ["app", () => new Date(), "06/15/2024"],
@@ -63,6 +64,20 @@ describe("setupDateField", () => {
     );
     expect(input.value).toBe(shown);
   });
+
+  it.each(["America/Los_Angeles", "Asia/Tokyo"])(
+    "in a browser in %s shows a date of birth read from its text as that day",
+    (zone) => {
+      const saved = process.env.TZ;
+      process.env.TZ = zone;
+      try {
+        expect(only(util.dateField(null, "d", null, null, new Date("1980-05-05"))).value).toBe("1980-05-05");
+      } finally {
+        if (saved === undefined) delete process.env.TZ;
+        else process.env.TZ = saved;
+      }
+    },
+  );
 
   it("in the app warns about an initial value that is no date and leaves the field empty", () => {
     setRunMode("app");

@@ -125,10 +125,19 @@ describe.each(zones)("in %s", (zone: Zone) => {
       [[23, 50] as At, "2024-06-15"],
       [[23, 59, 5, 0] as At, "2024-01-05"],
     ])("todayISO at %j is the local date %s", (nowAt, answer) => {
-      const now = at(nowAt);
-      vi.setSystemTime(now);
+      vi.setSystemTime(at(nowAt));
       expect(util.todayISO()).toBe(answer);
-      expect(util.isoDate(now)).toBe(answer);
+    });
+
+    const evening: Record<Zone, string> = {
+      "America/Los_Angeles": "2024-06-16",
+      "Asia/Tokyo": "2024-06-15",
+      UTC: "2024-06-15",
+    };
+    it("isoDate is the UTC date: a day read from its text stays that day", () => {
+      expect(util.isoDate(new Date("1980-05-05"))).toBe("1980-05-05");
+      expect(util.isoDate(new Date(Date.UTC(2016, 0, 31, 23, 59)))).toBe("2016-01-31");
+      expect(util.isoDate(local(23, 30))).toBe(evening[zone]);
     });
 
     it.each([

@@ -1,6 +1,7 @@
 // Date and time texts for the lists, the viewer and the call history.
-// Every date that means the user's day (today, a date field) is the local
-// date: the UTC date is tomorrow in a US evening and yesterday in an Asian morning.
+// "Today" is always the user's local day: the UTC date is tomorrow in a US
+// evening and yesterday in an Asian morning. A date value that stands for a
+// calendar day ("YYYY-MM-DD" read as a date is UTC midnight) is read in UTC.
 import { util } from "./services";
 
 const MINUTE = 60_000;
@@ -23,13 +24,15 @@ declare module "./services" {
 
 const pad2 = (n: number): string => String(n).padStart(2, "0");
 
-/** "YYYY-MM-DD" of the date's local day. */
+/** "YYYY-MM-DD" of the date's UTC day, so a date read from "YYYY-MM-DD" gives that same day in every zone. */
 export function isoDate(date: Date): string {
-  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+  return date.toISOString().slice(0, 10);
 }
 
+/** "YYYY-MM-DD" of the local day today. */
 export function todayISO(): string {
-  return isoDate(new Date());
+  const d = new Date();
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
 }
 
 function sameLocalDay(a: Date, b: Date): boolean {
@@ -52,7 +55,7 @@ export function isToday(value: unknown): boolean {
     return sameLocalDay(new Date(time), new Date());
   }
   if (typeof value === "number") return Number.isFinite(value) && sameLocalDay(new Date(value), new Date());
-  if (value instanceof Date && !Number.isNaN(value.getTime())) return isoDate(value) === todayISO();
+  if (value instanceof Date && !Number.isNaN(value.getTime())) return sameLocalDay(value, new Date());
   util.error("util.isToday - invalid object type.");
   return false;
 }

@@ -175,8 +175,8 @@ describe("clearAll", () => {
     { runMode: "app", mark: undefined, cleared: false },
     { runMode: "app", mark: "pressed", cleared: true },
     { runMode: "web", mark: "pressed", cleared: true },
-    // a phone's browser logs the user off when the page is left: nothing may stay
-    { runMode: "web", mark: undefined, cleared: true },
+    { runMode: "web", mark: undefined, cleared: false },
+    { runMode: "web", mark: false, cleared: false },
   ] as const)(
     "on a phone ($runMode) with mark $mark clears: $cleared",
     async ({ runMode, mark, cleared }) => {
@@ -239,7 +239,7 @@ describe("resetState", () => {
     call.success?.({});
     expect(trapUnload).toHaveBeenCalledWith(false);
     expect(state.My.Username).toBeNull();
-    expect(calls.map((c) => c.service)).toEqual(["resetDeviceData", "logout"]);
+    expect(calls.map((c) => c.service)).toEqual(["resetDeviceData", { service: "logout", keepalive: true }]);
     expect(resetNavigation.loadStartPage).toHaveBeenCalledOnce();
     expect(resetNavigation.reloadPage).not.toHaveBeenCalled();
   });

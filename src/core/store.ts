@@ -10,7 +10,6 @@ import {
   My,
   type MyState,
   OurInfo,
-  RunMode,
   resetAppVars,
   Sync,
   type SyncState,
@@ -164,10 +163,9 @@ function startDestroyingDocumentStore(): void {
 }
 
 /**
- * "pressed" marks the user's own log-out and the resets. Without it the
- * installed app keeps its store (the session resumes at the next start); a
- * phone's browser clears it like a desktop, since there the user was told that
- * leaving the page logs them off.
+ * "pressed" marks the user's own log-out and the resets. Without it a phone,
+ * in the installed app and in its browser alike, keeps its store; a page left
+ * in a phone's browser is kept from resuming by the log-out's own mark instead.
  */
 function clearAll(mark?: string | false): Promise<void> {
   if (isPC()) {
@@ -175,7 +173,7 @@ function clearAll(mark?: string | false): Promise<void> {
     localStorage.clear();
     return Promise.resolve();
   }
-  if (mark !== "pressed" && RunMode === "app") return Promise.resolve();
+  if (mark !== "pressed") return Promise.resolve();
   startDestroyingDocumentStore();
   return asyncStore().clear();
 }
@@ -320,7 +318,8 @@ export function resetState(): void {
         if (typeof trapUnload === "function") trapUnload(false);
         if (wasLoggedIn) {
           resetAppVars();
-          util.get("logout");
+          // keep-alive: the reload just after must not cancel it
+          util.get({ service: "logout", keepalive: true });
           resetNavigation.loadStartPage();
         } else {
           resetNavigation.reloadPage();

@@ -9,6 +9,8 @@ export interface TransportRequest {
   headers: Record<string, string>;
   /** Block the thread until the reply arrives (XMLHttpRequest's synchronous mode). */
   sync: boolean;
+  /** Let the request outlive the page (a reload or leaving it does not cancel it). */
+  keepalive?: boolean;
 }
 
 /** How a request ended when no HTTP reply was read. */
@@ -34,8 +36,41 @@ export interface Transport {
   send(req: TransportRequest, done: (res: TransportResponse) => void): TransportHandle;
 }
 
+// XMLHttpRequest has no keep-alive mode: a request that must survive the page
+// goes by fetch, with the same credentials mode as an XMLHttpRequest.
+function sendKeepAlive(req: TransportRequest, done: (res: TransportResponse) => void): TransportHandle {
+  const control = new AbortController();
+  fetch(req.url, {
+    method: req.method,
+    headers: req.headers,
+    body: req.body,
+    keepalive: true,
+    credentials: "same-origin",
+    signal: control.signal,
+  }).then(
+    async (res) => {
+      let text = "";
+      try {
+        text = await res.text();
+      } catch {
+        // a body cut off counts as an empty reply
+      }
+      done({ status: res.status, statusText: res.statusText, text });
+    },
+    () =>
+      done({
+        status: 0,
+        statusText: control.signal.aborted ? "abort" : "network",
+        text: "",
+        error: control.signal.aborted ? "abort" : "network",
+      }),
+  );
+  return { abort: () => control.abort() };
+}
+
 export const xhrTransport: Transport = {
   send(req, done) {
+    if (req.keepalive && !req.sync) return sendKeepAlive(req, done);
     const xhr = new XMLHttpRequest();
     let finished = false;
     let kind: TransportErrorKind | undefined;

@@ -16,6 +16,7 @@ import {
   nextState,
   resetLabelState,
   sortLabels,
+  userLabels,
 } from "./labels";
 import { resetListState } from "./message-list";
 import { calls, setUp, summary, take } from "./test-support";
@@ -147,14 +148,20 @@ describe("new labels", () => {
     expect(state.App.CurrentMessage?.labels).toEqual(["Beta"]);
   });
 
-  it("a second dialog's Cancel leaves the first dialog's new label waiting for its id", () => {
+  it("Cancel removes every label without an id, also those a failed post left behind", () => {
     typeNew("Beta");
     vx.updateLabels();
-    const first = take("SetLabelsForMessage");
+    (take("SetLabelsForMessage").fail as (e: object) => void)({ type: "error", message: "no" });
+    expect(sync().Labels.map((l) => l.name)).toContain("Beta");
+    // the chooser offers no list the server cannot load
+    resetLabelState();
+    expect(userLabels().map((l) => l.name)).toEqual(["alpha", "L"]);
     vx.labelThisMessage();
+    expect(labelDialogState()?.names).toContain("Beta");
     vx.cancelLabeling();
-    first.ok([{ id: 77, name: "Beta" }]);
-    expect(sync().Labels.find((l) => l.name === "Beta")?.id).toBe(77);
+    expect(sync().Labels.map((l) => l.name)).toEqual(serverLabels().map((l) => l.name));
+    vx.labelThisMessage();
+    expect(labelDialogState()?.names).not.toContain("Beta");
   });
 });
 

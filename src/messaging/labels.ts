@@ -111,8 +111,9 @@ export function isSystemLabel(name: string): boolean {
 /** The user's own labels, sorted by name; built once per run, looked for again while there are none. */
 export function userLabels(): LabelRecord[] {
   if (!userLabelCache || userLabelCache.length === 0) {
+    // a label still without its id cannot name a list for the server yet
     userLabelCache = labels()
-      .filter((l) => l && typeof l.name === "string" && !isSystemLabel(l.name))
+      .filter((l) => l && typeof l.name === "string" && !isSystemLabel(l.name) && hasId(l))
       .sort((a, b) => byName(a.name, b.name));
   }
   return userLabelCache;
@@ -440,16 +441,18 @@ export function updateLabels(): void {
 }
 
 export function cancelLabeling(): void {
-  // Only the labels made in this opening: others may still be waiting for their ids.
-  const created = new Set(dialog?.created ?? []);
+  // Every label without an id goes, also one a failed post left behind: the
+  // server does not know it, so no list can be loaded by it.
   const list = labels();
+  const removed = new Set<string>();
   for (let i = list.length - 1; i >= 0; i--) {
-    if (created.has(list[i]) && !hasId(list[i])) list.splice(i, 1);
+    if (!hasId(list[i])) removed.add(list.splice(i, 1)[0].name);
   }
   if (dialog) {
-    for (const rec of created) {
-      dialog.names = dialog.names.filter((n) => n !== rec.name);
-      dialog.states.delete(rec.name);
+    for (const name of removed) {
+      if (list.some((l) => l.name === name)) continue;
+      dialog.names = dialog.names.filter((n) => n !== name);
+      dialog.states.delete(name);
     }
     dialog.created = [];
   }

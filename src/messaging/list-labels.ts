@@ -37,13 +37,21 @@ export function isDelegatedList(label: ListLabel | null | undefined): boolean {
   return !!label && DELEGATED_LISTS.includes(label.name);
 }
 
+/**
+ * The one reading of a `read` flag (0 or 1, as a number or a text): unread
+ * only when it says 0, so a server's "1" or "0" in text reads as it means.
+ */
+export function isRead(flag: unknown): boolean {
+  return !(flag === 0 || flag === "0" || flag === false);
+}
+
 /** Style flags of a row: read or unread, then the delegation status (behind "Delegated" outside the delegated lists). */
 export function getMsgFlags(
   m: MessageSummary | MessageRecord,
   label: ListLabel | null | undefined,
 ): string[] {
   const name = label?.name;
-  const flags = [m.read === 1 || name === "Sent" || name === "Drafts" ? "read" : "unread"];
+  const flags = [isRead(m.read) || name === "Sent" || name === "Drafts" ? "read" : "unread"];
   const status = delegationStatus(m);
   if (status) {
     if (!isDelegatedList(label)) flags.push("Delegated");

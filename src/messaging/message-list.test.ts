@@ -104,6 +104,11 @@ describe("which list becomes due", () => {
     expect(listIsShown()).toBe(false);
   });
 
+  it("hands the loaded list's label to the navigation's page record", () => {
+    show(sent, [summary(1)]);
+    expect(nav.setStateInfo).toHaveBeenLastCalledWith(document.getElementById("message-list"), sent);
+  });
+
   it("names the search results once they have loaded", () => {
     const label = searchLabel("knee pain", "all");
     vx.getMessageList(label);
@@ -236,17 +241,32 @@ describe("rows", () => {
     expect(nameLine(m, { name: list })).toBe(text);
   });
 
-  it.each<[string, number | undefined, number, string]>([
+  it.each<[string, number | undefined, number | string, string]>([
     ["Inbox", 0, 1, ""],
     ["Inbox", undefined, 1, ""],
     ["Inbox", 1, 1, " (1)"],
+    ["Inbox", 1, "1", " (1)"], // the flag sent as text
     ["Inbox", 1, 0, ""],
+    ["Inbox", 1, "0", ""],
     ["Sent", 1, 1, ""],
     ["Sent", 2, 1, " (2)"],
     ["Inbox", 2, 0, " (2)"],
-  ])("in %s a conversation count of %s on a row read=%s shows %j", (list, unread, read, text) => {
-    const row = summary(1, { read, conversation: unread === undefined ? undefined : { unread } });
+  ])("in %s a conversation count of %s on a row read=%j shows %j", (list, unread, read, text) => {
+    const row = summary(1, {
+      read: read as number,
+      conversation: unread === undefined ? undefined : { unread },
+    });
     expect(conversationCount(row, { name: list })).toBe(text);
+  });
+
+  it.each([
+    [1, "msg-read"],
+    ["1", "msg-read"],
+    [0, "msg-unread"],
+    ["0", "msg-unread"],
+  ])("a row whose read flag is %j is styled %s", (read, cls) => {
+    show(inbox, [summary(1, { read: read as number })]);
+    expect(document.querySelector("#message-list-rows .message-row")?.className).toContain(cls);
   });
 
   it("shows every text of a summary as text, and an empty preview for false", () => {

@@ -3,7 +3,7 @@
 import { h, render } from "preact";
 import { nav, user, util, vx } from "../core/services";
 import { activePage, onPage, onTap, setFooterVisible } from "../platform/screen/index";
-import { findLabel, getMsgFlags, isDelegatedList, labelId, sameList } from "./list-labels";
+import { findLabel, getMsgFlags, isDelegatedList, isRead, labelId, sameList } from "./list-labels";
 import { MessageRows } from "./message-rows";
 import { orderRows, type RowModel, rowModel } from "./rows";
 import { app, my, nowSeconds, sys } from "./state-view";
@@ -239,7 +239,9 @@ export function loadMessageList(draw: boolean): void {
       const a = app();
       a.CurrentLabel = label;
       if (isSearchLabel(label)) label.name = "Search Results";
-      setStateInfo(label);
+      // leaving the list keeps its label in the page record (PreviousPage.data)
+      const page = listPage();
+      if (page) nav.setStateInfo(page, label);
       const summaries = Array.isArray(reply) ? (reply as MessageSummary[]) : [];
       if (draw || (locationNamesList() && (label.name === "Inbox" || label.name === "Unread"))) {
         renderMessageList(label, summaries);
@@ -253,11 +255,6 @@ export function loadMessageList(draw: boolean): void {
       nav.popup(failureText(label));
     },
   );
-}
-
-function setStateInfo(label: ListLabel): void {
-  const page = listPage() as (HTMLElement & { stateInfo?: unknown }) | null;
-  if (page) page.stateInfo = label;
 }
 
 function renderMessageList(label: ListLabel, summaries: MessageSummary[]): void {
@@ -376,7 +373,7 @@ export function deleteSelectedMessages(): void {
         { ids: JSON.stringify(ids) },
         () => {
           const current = app().CurrentMessages || {};
-          const unread = ids.filter((id) => current[id] && Number(current[id].read) === 0).length;
+          const unread = ids.filter((id) => current[id] && !isRead(current[id].read)).length;
           for (const id of ids) removeMessageListItem(id);
           util.loading(false);
           app().SelectedMessages = [];

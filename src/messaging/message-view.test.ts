@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 vi.mock("../platform/screen/index", () => ({
   activePage: vi.fn(() => null),
@@ -7,11 +7,11 @@ vi.mock("../platform/screen/index", () => ({
   setFooterVisible: vi.fn(),
 }));
 
-import { nav, vx } from "../core/services";
+import { nav, util, vx } from "../core/services";
 import * as state from "../core/state";
 import * as screen from "../platform/screen/index";
 import { resetListState } from "./message-list";
-import { exportText, historyHeading, historyOrder } from "./message-view";
+import { exportText, historyHeading, historyOrder, VIDEO_LOAD_LIMIT_MS } from "./message-view";
 import { httpAddress, withToken } from "./safe-url";
 import { calls, setUp, summary, take } from "./test-support";
 import type { LabelRecord, MessageRecord, MessageSummary } from "./types";
@@ -86,6 +86,38 @@ describe("mark-read", () => {
     expect(rec.read).toBe(1);
     expect(state.App.UnreadMessages).toBe(3);
     expect(rowClasses(5)).toContain("msg-unread");
+  });
+});
+
+describe("the read flag sent as text", () => {
+  it.each([
+    ["0", -1],
+    ["1", 0],
+  ])("a record read=%j changes the unread count by %s, as its number would", (read, change) => {
+    showList([summary(5, { read: Number(read) })]);
+    state.App.UnreadMessages = 10;
+    vx.viewMessage(record(5, { read: read as unknown as number }));
+    expect(state.App.UnreadMessages).toBe(10 + change);
+  });
+
+  it("history counts and recipient marks read the text as its number", () => {
+    expect(historyHeading([summary(1, { read: "0" as unknown as number }), summary(2), summary(3)])).toBe(
+      "History (1/3)",
+    );
+    showList([summary(5)]);
+    vx.viewMessage(
+      record(5, {
+        read: 1,
+        to: {
+          "1": { first_name: "Mia", last_name: "Hale", read: "0" as unknown as number },
+          "2": { first_name: "Bo", last_name: "Ray", read: "1" as unknown as number },
+        },
+      }),
+    );
+    expect([...document.querySelectorAll(".rcpt-read, .rcpt-unread")].map((e) => e.className)).toEqual([
+      "rcpt-unread",
+      "rcpt-read",
+    ]);
   });
 });
 
@@ -235,6 +267,105 @@ describe("body, attachments and addresses", () => {
       "Line one",
       "Line two",
     ]);
+  });
+});
+
+describe("video messages", () => {
+  const video = (id: number) => record(id, { type: "video", media: { path: `/admin/media/v${id}.mp4` } });
+  const loadingShown = () => vi.mocked(util.loading).mock.calls.at(-1)?.[0];
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    (nav as unknown as { DesktopMode: boolean }).DesktopMode = true;
+    showList([summary(1, { type: "video" }), summary(2, { type: "video" })]);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    [
+      "its source fails to load",
+      () => document.querySelector("video source")?.dispatchEvent(new Event("error")),
+    ],
+    ["the video fails", () => document.querySelector("video")?.dispatchEvent(new Event("error"))],
+    ["it has not loaded within the time limit", () => vi.advanceTimersByTime(VIDEO_LOAD_LIMIT_MS)],
+  ])('"Loading video..." goes, with a notice, when %s', (_name, fail) => {
+    vx.viewMessage(video(1));
+    expect(util.loading).toHaveBeenLastCalledWith(true, "Loading video...");
+    fail();
+    expect(loadingShown()).toBe(false);
+    expect(nav.popup).toHaveBeenCalledExactlyOnceWith("Can't Access File");
+    // nothing more once it is settled
+    document.querySelector("video")?.dispatchEvent(new Event("error"));
+    vi.advanceTimersByTime(VIDEO_LOAD_LIMIT_MS);
+    expect(nav.popup).toHaveBeenCalledOnce();
+  });
+
+  it("goes without a notice once the video has loaded, and stopping the video is no failure", () => {
+    vx.viewMessage(video(2));
+    document.querySelector("video")?.dispatchEvent(new Event("loadedmetadata"));
+    expect(loadingShown()).toBe(false);
+    vx.viewMessage(video(1));
+    vx.viewNextMessage(); // stops the video shown, still loading: its source is emptied
+    document.querySelector("video source")?.dispatchEvent(new Event("error"));
+    vi.advanceTimersByTime(VIDEO_LOAD_LIMIT_MS);
+    expect(nav.popup).not.toHaveBeenCalledWith("Can't Access File");
+  });
+
+  it("a video message that fails to load leaves nothing waiting: the next one opens once", async () => {
+    (nav as unknown as { DesktopMode: boolean }).DesktopMode = false;
+    vi.spyOn(navigator, "userAgent", "get").mockReturnValue("Mozilla/5.0 (Linux; Android 14)");
+    const open = vi.spyOn(window, "open").mockReturnValue(null);
+    util.getAjaxErrors = vi.fn() as unknown as typeof util.getAjaxErrors;
+    vx.playVideoMessage(1);
+    (take("GetMessage").fail as (e: object) => void)({ type: "error", message: "No such message" });
+    expect(util.getAjaxErrors).toHaveBeenCalledWith(
+      expect.objectContaining({ message: "No such message" }),
+      "GetMessage",
+    );
+    await vi.runAllTimersAsync();
+    vx.playVideoMessage(2);
+    take("GetMessage").ok(video(2));
+    await vi.runAllTimersAsync();
+    // the play link is tapped once, so the file opens once
+    expect(open).toHaveBeenCalledOnce();
+  });
+});
+
+describe("print of a photo or health record", () => {
+  const here = window.location.origin;
+  it.each([
+    ["a photo on our own origin", "photo", `${here}/admin/media/p.png`, here, "frame"],
+    ["a record on our own origin", "ccd", `${here}/admin/media/r.xml`, here, "frame"],
+    [
+      "a record on the server's other origin",
+      "ccd",
+      "https://srv.example/m/r.xml",
+      "https://srv.example",
+      "window",
+    ],
+    ["an address off the server's origin", "photo", "https://elsewhere.example/p.png", here, "refused"],
+    ["an address that is not http", "ccd", "javascript:alert(1)", here, "refused"],
+  ] as const)("%s: %s", (_name, type, fullPath, server, outcome) => {
+    vi.spyOn(state, "site", "get").mockReturnValue(`${server}/admin`);
+    const open = vi.spyOn(window, "open").mockReturnValue(null);
+    state.App.CurrentMessage = record(1, { type, media: { path: fullPath, fullPath } });
+    vx.printMessage();
+    const frame = document.getElementById("message-print-frame");
+    expect(frame?.getAttribute("src") ?? null).toBe(outcome === "frame" ? fullPath : null);
+    if (frame) expect(frame.getAttribute("sandbox")).toBe("allow-same-origin allow-modals");
+    expect(open).toHaveBeenCalledTimes(outcome === "window" ? 1 : 0);
+    if (outcome === "window")
+      expect(open).toHaveBeenCalledWith(fullPath, "ccd", expect.stringContaining("width=800,height=600"));
+    expect(nav.popup).toHaveBeenCalledTimes(outcome === "refused" ? 1 : 0);
+    frame?.remove();
+  });
+
+  it("in the app prints nothing", () => {
+    state.setRunMode("app");
+    state.App.CurrentMessage = record(1, { type: "photo", media: { fullPath: `${here}/p.png` } });
+    vx.printMessage();
+    expect(document.getElementById("message-print-frame")).toBeNull();
+    state.setRunMode("web");
   });
 });
 

@@ -1,11 +1,12 @@
 // The message viewer: header block, body, media, forwarded message,
 // attachments and history; mark-read, previous and next, export and print.
 import { Fragment, h, render } from "preact";
+import { type Envelope, TRANSPORT_FAILURE_TEXT } from "../core/ajax";
 import { dev, nav, user, util, vx } from "../core/services";
 import { activePage } from "../platform/screen/index";
-import { delegationStatus } from "./list-labels";
+import { delegationStatus, isRead } from "./list-labels";
 import { type RowModel, rowModel } from "./rows";
-import { httpAddress, openNoOpener, withToken } from "./safe-url";
+import { httpAddress, onServerOrigin, openNoOpener, withToken } from "./safe-url";
 import { app, runMode } from "./state-view";
 import type { AttachmentRecord, MessageRecord, MessageSummary, PersonRecord, SupportContent } from "./types";
 import {
@@ -21,7 +22,8 @@ import {
 
 declare module "../core/services" {
   interface Vx {
-    loadMessage(id: number | string): void;
+    /** `failed` runs when `GetMessage` fails, after its error dialog or popup. */
+    loadMessage(id: number | string, failed?: () => void): void;
     playAudioMessage(id: number | string): void;
     playVideoMessage(id: number | string): void;
     viewNextMessage(): void;
@@ -42,6 +44,8 @@ const device = (): DeviceMedia => dev as unknown as DeviceMedia;
 const VIEW_PAGE = "message-view";
 const CANT_ACCESS_IMAGE = "Can't Access Image";
 const CANT_ACCESS_FILE = "Can't Access File";
+/** How long "Loading video..." may cover the viewer before the video counts as not loading. */
+export const VIDEO_LOAD_LIMIT_MS = 20_000;
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -57,7 +61,8 @@ function deferred<T>(): Deferred<T> {
 
 // Screen state.
 let globalMedia: HTMLAudioElement = document.createElement("audio");
-let dfdVideoViewer = deferred<HTMLVideoElement | null>();
+/** The video player once in place (null for a play link), or "failed" when the message did not load. */
+let dfdVideoViewer = deferred<HTMLVideoElement | null | "failed">();
 let videoWaiting = false;
 let pendingAudio: string | null = null;
 let forwarded: { forId: string; record: MessageRecord | null } | null = null;
@@ -102,7 +107,7 @@ export function headerModel(rec: MessageRecord): HeaderModel {
   const to = Object.entries(rec.to ?? {}).map(([key, p]) => {
     const isPatient = matters && (sameId(p?.id ?? key, patientId) || sameId(key, patientId));
     if (isPatient) patientInList = true;
-    return { name: user.formatName(p as PersonRecord), read: Number(p?.read) !== 0, patient: isPatient };
+    return { name: user.formatName(p as PersonRecord), read: isRead(p?.read), patient: isPatient };
   });
   const t = rec.thread;
   const subject = rec.subject ? rec.subject : t?.summary && t?.title ? t.title : null;
@@ -134,7 +139,7 @@ export function historyHeading(entries: MessageSummary[]): string | null {
   const n = entries.length;
   if (n <= 1) return null;
   if (n === 2) return "History";
-  const unread = entries.filter((e) => Number(e.read) === 0).length;
+  const unread = entries.filter((e) => !isRead(e.read)).length;
   return unread > 0 ? `History (${unread}/${n})` : `History (${n})`;
 }
 
@@ -165,7 +170,7 @@ function openAddress(address: unknown, refusal: string): void {
 
 /** Mark-read: the record, the list's summary, its row, and the unread count. */
 export function markRead(rec: MessageRecord): void {
-  if (Number(rec.read) !== 0) return;
+  if (isRead(rec.read)) return;
   rec.read = 1;
   const a = app();
   const summary = a.CurrentMessages ? a.CurrentMessages[String(rec.id)] : undefined;
@@ -439,23 +444,43 @@ function setupVideo(rec: MessageRecord, area: HTMLElement, token: string | null)
     ready.resolve(video);
     if (!videoWaiting) setContentShown(true);
   };
-  if (desktopLayout()) {
+  const desktop = desktopLayout();
+  let settled = false;
+  let limit: ReturnType<typeof setTimeout> | undefined;
+  const settle = (): boolean => {
+    if (settled) return false;
+    settled = true;
+    clearTimeout(limit);
+    if (desktop) util.loading(false);
+    return true;
+  };
+  // A failed load fires on the <source> (a 404, a refused token, a format
+  // the browser cannot play), and only a src set on the video fires on it.
+  const failed = () => {
+    // Stopping the video (Previous, Next, leaving the viewer) empties its source: no failure then.
+    if (!video.isConnected || !source.getAttribute("src")) return;
+    if (settle()) nav.popup(CANT_ACCESS_FILE);
+  };
+  video.addEventListener("error", failed);
+  source.addEventListener("error", failed);
+  if (desktop) {
     util.loading(true, "Loading video...");
+    limit = setTimeout(failed, VIDEO_LOAD_LIMIT_MS);
     video.addEventListener(
       "loadedmetadata",
       () => {
+        settle();
         const width = Math.max(0, (mainContainer()?.clientWidth ?? window.innerWidth) - 20);
         video.style.width = `${width}px`;
         const ratio = video.videoWidth ? video.videoHeight / video.videoWidth : 0;
         video.style.height =
           document.documentElement.clientWidth <= 768 && ratio ? `${Math.round(width * ratio)}px` : "525px";
-        util.loading(false);
       },
       { once: true },
     );
-    video.addEventListener("error", () => util.loading(false), { once: true });
   } else {
     util.loading(false);
+    video.addEventListener("loadedmetadata", settle, { once: true });
   }
   finish();
 }
@@ -483,19 +508,32 @@ function startAudio(rec: MessageRecord): void {
   audio.load();
 }
 
-export function loadMessage(id: number | string): void {
+export function loadMessage(id: number | string, failed?: () => void): void {
   util.loading(true);
-  util.get("GetMessage", { id }, (reply: unknown) => {
-    const rec = reply as MessageRecord;
-    if (app().CurrentLabel?.name === "Drafts") {
-      const loadDraft = (vx as unknown as { loadDraft?: (r: MessageRecord) => void }).loadDraft;
-      util.loading(false);
-      if (loadDraft) loadDraft(rec);
-      else util.warn("loadMessage: no compose screen to open the draft in");
-      return;
-    }
-    viewMessage(rec);
-  });
+  // Without a caller to tell, the call layer's own error dialog and popup serve.
+  const fail = failed
+    ? (env: Envelope) => {
+        // the transport failure has had its popup; a refusal gets the dialog the default would show
+        if (env.message !== TRANSPORT_FAILURE_TEXT) util.getAjaxErrors(env, "GetMessage");
+        failed();
+      }
+    : undefined;
+  util.get(
+    "GetMessage",
+    { id },
+    (reply: unknown) => {
+      const rec = reply as MessageRecord;
+      if (app().CurrentLabel?.name === "Drafts") {
+        const loadDraft = (vx as unknown as { loadDraft?: (r: MessageRecord) => void }).loadDraft;
+        util.loading(false);
+        if (loadDraft) loadDraft(rec);
+        else util.warn("loadMessage: no compose screen to open the draft in");
+        return;
+      }
+      viewMessage(rec);
+    },
+    fail,
+  );
 }
 
 export function playAudioMessage(id: number | string): void {
@@ -507,10 +545,12 @@ export function playAudioMessage(id: number | string): void {
 export function playVideoMessage(id: number | string): void {
   const ready = dfdVideoViewer;
   videoWaiting = true;
-  vx.loadMessage(id);
+  vx.loadMessage(id, () => ready.resolve("failed"));
   void ready.promise.then((video) => {
     dfdVideoViewer = deferred();
     videoWaiting = false;
+    // the viewer did not change: nothing to show or play
+    if (video === "failed") return;
     setContentShown(true);
     if (!video) mediaArea()?.querySelector<HTMLButtonElement>(".video-play-link")?.click();
   });
@@ -590,12 +630,50 @@ export function printMessage(): void {
     window.print();
   } else if ((rec.type === "photo" || rec.type === "ccd") && runMode() === "web") {
     const url = httpAddress(rec.media?.fullPath) ?? httpAddress(rec.media?.path);
-    if (!url) {
+    if (!url || !onServerOrigin(url)) {
       nav.popup(rec.type === "photo" ? CANT_ACCESS_IMAGE : CANT_ACCESS_FILE);
       return;
     }
-    openNoOpener(url, "ccd", "width=800,height=600,menubar=no,status=no");
+    if (url.origin === window.location.origin)
+      printInFrame(url, rec.type === "photo" ? CANT_ACCESS_IMAGE : CANT_ACCESS_FILE);
+    // A window of another origin cannot be printed from here: it is shown for the user to print.
+    else openNoOpener(url, "ccd", "width=800,height=600,menubar=no,status=no");
   }
+}
+
+const PRINT_FRAME_ID = "message-print-frame";
+
+/**
+ * Prints the record from a frame of our own origin, out of sight. Its scripts
+ * never run (no allow-scripts); same-origin access lets us call its print.
+ */
+function printInFrame(url: URL, refusal: string): void {
+  document.getElementById(PRINT_FRAME_ID)?.remove();
+  const frame = document.createElement("iframe");
+  frame.id = PRINT_FRAME_ID;
+  frame.className = "print-frame";
+  frame.setAttribute("sandbox", "allow-same-origin allow-modals");
+  frame.setAttribute("referrerpolicy", "no-referrer");
+  frame.setAttribute("aria-hidden", "true");
+  frame.tabIndex = -1;
+  frame.title = "Print";
+  frame.addEventListener(
+    "load",
+    () => {
+      try {
+        const w = frame.contentWindow;
+        w?.addEventListener("afterprint", () => frame.remove(), { once: true });
+        w?.focus();
+        w?.print();
+      } catch (e) {
+        util.warn(`print: ${String(e)}`);
+        nav.popup(refusal);
+      }
+    },
+    { once: true },
+  );
+  frame.src = url.href;
+  document.body.appendChild(frame);
 }
 
 function onPageSize(e: Event): void {

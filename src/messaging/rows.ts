@@ -1,7 +1,7 @@
 // How list rows are built from message summaries: their order, name line,
 // conversation count, preview and marks.
 import { user, util } from "../core/services";
-import { delegationStatus, getMsgFlags } from "./list-labels";
+import { delegationStatus, getMsgFlags, isRead } from "./list-labels";
 import type { ListLabel, MessageSummary, PersonRecord } from "./types";
 
 export interface RowModel {
@@ -50,7 +50,7 @@ export function nameLine(s: MessageSummary, label: ListLabel | null): string {
 export function conversationCount(s: MessageSummary, label: ListLabel | null): string {
   const n = Number(s.conversation?.unread ?? 0);
   if (!Number.isFinite(n) || n <= 0) return "";
-  if (n === 1 && (s.read !== 1 || label?.name === "Sent")) return "";
+  if (n === 1 && (!isRead(s.read) || label?.name === "Sent")) return "";
   return ` (${n})`;
 }
 

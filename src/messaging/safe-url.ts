@@ -14,6 +14,11 @@ export function httpAddress(address: unknown): URL | null {
   return url.protocol === "http:" || url.protocol === "https:" ? url : null;
 }
 
+/** Whether the address is on the server's own origin. */
+export function onServerOrigin(url: URL): boolean {
+  return url.origin === siteOrigin();
+}
+
 function siteOrigin(): string | null {
   try {
     return new URL(siteAddress()).origin;

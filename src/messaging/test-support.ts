@@ -48,6 +48,7 @@ export function setUp(role: "doctor" | "staff" | "patient" = "doctor"): void {
     confirm: vi.fn(),
     help: vi.fn(),
     qDialog: vi.fn(),
+    setStateInfo: vi.fn(),
     DesktopMode: false,
   });
   Object.assign(user, {

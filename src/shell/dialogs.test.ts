@@ -9,7 +9,7 @@ vi.mock("../platform/screen/index", async (importActual) => ({
 import { nav, util } from "../core/services";
 import { App } from "../core/state";
 import { html } from "../platform/safe-html";
-import { MAX_QUEUED_DIALOGS, resetDialogsForTest } from "./dialogs";
+import { cancelModalDialog, MAX_QUEUED_DIALOGS, resetDialogsForTest } from "./dialogs";
 
 type Loose = Record<string, unknown>;
 
@@ -38,6 +38,46 @@ afterEach(() => {
   (nav as unknown as Loose).DesktopMode = false;
   vi.useRealTimers();
 });
+
+describe("the back button over a dialog", () => {
+  it.each([
+    ["an alert", () => nav.alert("Saved", "Note", choose), "yes"],
+    ["a question", () => nav.confirm("Delete?", "Delete", choose, choose), "no"],
+    [
+      "a three-way question",
+      () =>
+        nav.dialog({
+          title: "Update Draft?",
+          yes: { text: "Yes", click: choose },
+          no: { text: "No", click: choose },
+          cancel: { text: "Cancel", click: choose },
+        }),
+      "cancel",
+    ],
+  ] as const)("closes %s as its cancel choice (%s), and the next entry shows", (_name, open, choice) => {
+    chosen.length = 0;
+    open();
+    nav.alert("next");
+    expect(cancelModalDialog()).toBe(true);
+    expect(chosen).toEqual([choice]);
+    expect(body().textContent).toBe("next");
+    button("yes").click();
+    expect(dlg().open).toBe(false);
+    expect(cancelModalDialog()).toBe(false);
+  });
+
+  it("closes an entry without buttons, and the next one shows", () => {
+    nav.dialog({ title: "Busy", body: "wait" });
+    nav.alert("next");
+    expect(cancelModalDialog()).toBe(true);
+    expect(body().textContent).toBe("next");
+  });
+});
+
+const chosen: string[] = [];
+function choose(name: string): void {
+  chosen.push(name);
+}
 
 describe("dialog queue", () => {
   it("shows three alerts one after another, each after the previous OK", () => {

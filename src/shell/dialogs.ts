@@ -192,6 +192,38 @@ function clickStep(name: DialogButtonName): void {
   }
 }
 
+/** The choice that dismisses an entry: its Cancel, else its No, else its only button. */
+function cancelChoice(opts: DialogOptions): DialogButtonName | null {
+  for (const name of ["cancel", "no", "yes"] as const) if (opts[name]) return name;
+  return null;
+}
+
+/**
+ * The back button while a modal dialog is open: the dialog on top is closed as
+ * its cancel choice, and the page under it stays. False when none is open.
+ */
+export function cancelModalDialog(): boolean {
+  if (!modalDialogOpen()) return false;
+  if (dialogEl?.open) {
+    const name = onScreen ? cancelChoice(onScreen.opts) : null;
+    if (name) clickStep(name);
+    else dialogEl.close();
+    return true;
+  }
+  const other = openDialogs().at(-1);
+  // as the Escape key would: the dialog's own cancel handling decides
+  if (other?.dispatchEvent(new Event("cancel", { cancelable: true }))) other.close();
+  return true;
+}
+
+function openDialogs(): HTMLDialogElement[] {
+  return Array.from(document.querySelectorAll<HTMLDialogElement>("dialog[open]"));
+}
+
+export function modalDialogOpen(): boolean {
+  return openDialogs().length > 0;
+}
+
 // The dialog was closed some other way (the browser's own close request).
 function closedElsewhere(): void {
   // A close event can arrive after the next entry is already showing.

@@ -261,13 +261,12 @@ describe("an accepted login", () => {
     expect(busyHidden).toBe(true);
   });
 
-  it("a preference that does not parse cannot break the login", async () => {
+  it("a switch preference in an unknown form cannot break the login, nor turn push on", async () => {
     answerLogin({ data: loginReply({ preferences: { EnabledNotifications: "{oops" } }) });
     await expect(asyncSetLogin("drhale", "Hale-Clinic-1")).resolves.toBe(true);
     expect(App.LoggedIn).toBe(true);
-    expect(My.Prefs.EnabledNotifications).toBe(false);
+    expect(My.Prefs.EnabledNotifications).toBe("{oops");
     expect(isPushEnabled).toBe(false);
-    expect(util.warn).toHaveBeenCalled();
   });
 
   it("hides User Management from staff without the org_admin role only", async () => {
@@ -380,10 +379,22 @@ describe("the preferences merge", () => {
       { EnabledNotifications: "true", ConfirmDelete: "false" },
       { EnabledNotifications: true, ConfirmDelete: false },
     ],
-    ["a switch that does not parse keeps its value", { EnabledNotifications: "yes" }, {}],
-    ["a broken JSON text keeps its value", { EnabledNotifications: "{x" }, {}],
+    [
+      "a switch sent as 1 or 0, in text or not",
+      { EnabledNotifications: "1", ConfirmDelete: 0, AutoPlayAllVideo: "0", AutoPlayAllAudio: 1 },
+      { EnabledNotifications: true, ConfirmDelete: false, AutoPlayAllVideo: false, AutoPlayAllAudio: true },
+    ],
+    [
+      "a switch in another form is taken as sent",
+      { EnabledNotifications: "yes" },
+      { EnabledNotifications: "yes" },
+    ],
     ["a count sent as text", { RecentLabels: "20" }, { RecentLabels: 20 }],
-    ["a count that is no number keeps its value", { RecentLabels: "many", SessionTimeout: null }, {}],
+    [
+      "a count that is no number is taken as sent",
+      { RecentLabels: "many", SessionTimeout: null },
+      { RecentLabels: "many", SessionTimeout: null },
+    ],
     [
       "a text and a record pass as sent",
       { ProviderSig: "Dr Hale", patientDelegate: { enabled: true, id: 7 } },
@@ -396,8 +407,11 @@ describe("the preferences merge", () => {
   });
 
   it("merges over the user's current values, not the defaults", () => {
-    const current = { ...defaultPrefs(), RecentLabels: 30 };
-    expect(mergePrefs(current, { RecentLabels: "x" }).RecentLabels).toBe(30);
+    const current = { ...defaultPrefs(), RecentLabels: 30, ProviderSig: "Dr H" };
+    expect(mergePrefs(current, { RecentLabels: "12" })).toMatchObject({
+      RecentLabels: 12,
+      ProviderSig: "Dr H",
+    });
   });
 });
 

@@ -133,24 +133,23 @@ const warn = (message: string): void => {
   else console.warn(message);
 };
 
-function parsedAs(kind: "boolean" | "number", value: unknown): boolean | number | undefined {
-  let v = value;
-  if (typeof value === "string") {
-    try {
-      v = JSON.parse(value);
-    } catch {
-      return undefined;
-    }
+const NUMERIC_TEXT = /^\s*-?(\d+\.?\d*|\.\d+)\s*$/;
+
+/** The server's value in the type of the local one where it reads as that type, else as sent. */
+function asLocalType(kind: "boolean" | "number", value: unknown): unknown {
+  if (kind === "boolean") {
+    if (value === true || value === "true" || value === 1 || value === "1") return true;
+    if (value === false || value === "false" || value === 0 || value === "0") return false;
+    return value;
   }
-  if (kind === "boolean") return typeof v === "boolean" ? v : undefined;
-  return typeof v === "number" && Number.isFinite(v) ? v : undefined;
+  if (typeof value === "string" && NUMERIC_TEXT.test(value)) return Number(value);
+  return value;
 }
 
 /**
- * The server's preferences over the user's: the server's keys win, other keys
- * keep their values. A value that cannot be read as the type of its key (a
- * switch or a count) keeps what was there, and is logged, so it cannot break
- * the login or later readers.
+ * The server's preferences over the user's, key by key: the server's keys win,
+ * other keys keep their values. A switch or a count sent as text ("true", "1",
+ * "20") is read as the local type; any other value is taken as the server sent it.
  */
 export function mergePrefs(current: Prefs, server: unknown): Prefs {
   const merged: Prefs = { ...current };
@@ -158,18 +157,10 @@ export function mergePrefs(current: Prefs, server: unknown): Prefs {
   const defaults = defaultPrefs();
   for (const [key, value] of Object.entries(server as Record<string, unknown>)) {
     const base = key in current ? current[key] : defaults[key];
-    if (typeof base === "boolean" || typeof base === "number") {
-      const parsed = parsedAs(typeof base as "boolean" | "number", value);
-      if (parsed === undefined) {
-        warn(
-          `Preference ${key}: the value ${JSON.stringify(value)} does not parse; keeping ${JSON.stringify(base)}`,
-        );
-        continue;
-      }
-      merged[key] = parsed;
-    } else {
-      merged[key] = value;
-    }
+    merged[key] =
+      typeof base === "boolean" || typeof base === "number"
+        ? asLocalType(typeof base as "boolean" | "number", value)
+        : value;
   }
   return merged;
 }

@@ -22,7 +22,14 @@ async function load() {
   Object.assign(nav, { popup: vi.fn(), clearMenu: vi.fn() });
   Object.assign(util, { loading: vi.fn(), log: vi.fn(), warn: vi.fn(), error: vi.fn() });
   Object.assign(db, { clearAll: vi.fn(() => Promise.resolve()) });
-  const sendLogout = vi.spyOn(m.pageEffects, "sendLogout").mockImplementation(() => Promise.resolve());
+  // the logout request is never answered here: nothing may wait for it
+  const get = vi.fn(() => ({ service: "logout", abort: () => {} }));
+  util.get = get as unknown as typeof util.get;
+  const sendLogout = {
+    get count() {
+      return get.mock.calls.length;
+    },
+  };
   const loadStartPage = vi.spyOn(m.pageEffects, "loadStartPage").mockImplementation(() => {});
   state.setSite("http://localhost/admin");
   state.App.LoggedIn = true;
@@ -30,43 +37,37 @@ async function load() {
   return { m, nav, util, db, state, saveState: store.saveState, sendLogout, loadStartPage };
 }
 
-beforeEach(() => localStorage.clear());
+beforeEach(() => {
+  localStorage.clear();
+  sessionStorage.clear();
+});
 afterEach(() => vi.useRealTimers());
 
 describe("the user's log-out", () => {
-  it("tells the server while the session is in place, clears with the mark, resets, then loads the start page", async () => {
+  it("tells the server through the call layer, clears with the mark, resets, and reloads without waiting for the answer", async () => {
     const t = await load();
     let tokenWhenSent: unknown;
-    t.sendLogout.mockImplementation((base) => {
+    t.util.get = vi.fn(() => {
       tokenWhenSent = t.state.App.Token;
-      expect(base).toBe("http://localhost/admin");
       expect(t.db.clearAll).not.toHaveBeenCalled();
-      return Promise.resolve();
-    });
+      return { service: "logout", abort: () => {} };
+    }) as unknown as typeof t.util.get;
     t.m.trapUnload(true);
     expect(t.nav.logout("pressed")).toBe(true);
     expect(t.nav.TrappingUnload).toBe(false);
     expect((t.nav as unknown as Loose).clearMenu).toHaveBeenCalledWith(true);
     expect(t.db.clearAll).toHaveBeenCalledWith("pressed");
+    // a keep-alive GET, so the reload below cannot cancel it; its reply is not used
+    expect(t.util.get).toHaveBeenCalledWith(
+      { service: "logout", keepalive: true },
+      expect.any(Function),
+      expect.any(Function),
+    );
     await settle();
     expect(tokenWhenSent).toBe("tok-1");
     expect(t.state.App.LoggedIn).toBe(false);
     expect(t.state.App.Token).toBeNull();
     expect(t.util.log).toHaveBeenCalledWith("after logout backend call");
-    expect(t.loadStartPage).toHaveBeenCalledTimes(1);
-  });
-
-  it("waits a bounded time for the server's answer before loading the start page", async () => {
-    const t = await load();
-    vi.useFakeTimers();
-    t.sendLogout.mockImplementation(() => new Promise(() => {}));
-    t.m.logout("pressed");
-    await settle();
-    vi.advanceTimersByTime(t.m.LOGOUT_WAIT_MS - 1);
-    await settle();
-    expect(t.loadStartPage).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    await settle();
     expect(t.loadStartPage).toHaveBeenCalledTimes(1);
   });
 
@@ -91,8 +92,18 @@ describe("session expiry", () => {
     await settle();
     expect(t.db.clearAll).toHaveBeenCalledTimes(1);
     expect(t.db.clearAll).toHaveBeenCalledWith("pressed");
-    expect(t.sendLogout).not.toHaveBeenCalled();
+    expect(t.sendLogout.count).toBe(0);
     expect(t.loadStartPage).toHaveBeenCalledTimes(1);
+    // the reload ends the popup: the notice is carried to the next start, once
+    expect(t.m.takeCarriedNotice()).toBe("Session Expired ");
+    expect(t.m.takeCarriedNotice()).toBeNull();
+  });
+
+  it("a user's log-out carries no notice", async () => {
+    const t = await load();
+    t.m.logout("pressed");
+    await settle();
+    expect(t.m.takeCarriedNotice()).toBeNull();
   });
 });
 
@@ -137,8 +148,9 @@ describe("the leave-page trap", () => {
     t.state.setSys({ DebugMode: false });
     t.m.trapUnload(true);
     window.dispatchEvent(new Event("pagehide"));
-    expect(t.sendLogout).toHaveBeenCalledTimes(1);
-    expect(t.db.clearAll).toHaveBeenCalledWith("pressed");
+    expect(t.sendLogout.count).toBe(1);
+    // no mark: a desktop clears everything, a phone keeps its store and the mark below stops the resume
+    expect(t.db.clearAll).toHaveBeenCalledWith(undefined);
     expect(localStorage.getItem(t.m.LEFT_LOGGED_IN_KEY)).toBe("1");
     expect(t.nav.TrappingUnload).toBe(false);
     await settle();
@@ -158,22 +170,7 @@ describe("the leave-page trap", () => {
     window.dispatchEvent(new Event("pagehide"));
     expect(t.saveState).toHaveBeenCalled();
     expect(t.db.clearAll).not.toHaveBeenCalled();
-    expect(t.sendLogout).not.toHaveBeenCalled();
+    expect(t.sendLogout.count).toBe(0);
     expect(localStorage.getItem(t.m.LEFT_LOGGED_IN_KEY)).toBeNull();
-  });
-});
-
-describe("the logout request", () => {
-  it("is a keep-alive GET with the session cookie and the client's header", async () => {
-    vi.resetModules();
-    const { pageEffects } = await import("./logout");
-    const fetchSpy = vi.fn((_url: string, _init: RequestInit) => Promise.resolve(new Response("{}")));
-    vi.stubGlobal("fetch", fetchSpy);
-    await pageEffects.sendLogout("http://localhost/admin");
-    const [url, init] = fetchSpy.mock.calls[0];
-    expect(url).toBe("http://localhost/admin/ajax/logout");
-    expect(init).toMatchObject({ method: "GET", keepalive: true, credentials: "include" });
-    expect((init.headers as Loose)["X-Requested-With"]).toBe("XMLHttpRequest");
-    vi.unstubAllGlobals();
   });
 });

@@ -2,7 +2,7 @@
 // a browser, leaving the page. Each empties the screen, clears the local data,
 // resets the state and loads the start document afresh.
 import { components, db, dev, nav, util } from "../core/services";
-import { App, getSiteVar, My, RunMode, resetAppVars, Sys, site } from "../core/state";
+import { App, RunMode, resetAppVars, Sys } from "../core/state";
 import { saveState } from "../core/store";
 import { activePage } from "../platform/screen/index";
 import { callIf, has } from "./optional";
@@ -22,8 +22,6 @@ declare module "../core/services" {
 }
 
 export const TRAP_UNLOAD_MESSAGE = "If you reload or leave this page, you will be logged off.";
-/** How long a log-out waits for the server's answer to `logout` before loading the start document. */
-export const LOGOUT_WAIT_MS = 1500;
 /** Set while leaving a browser page logged in, so that the next start cannot resume the session. */
 export const LEFT_LOGGED_IN_KEY = "vx-left-logged-in";
 
@@ -33,20 +31,6 @@ export const pageEffects = {
   loadStartPage(): void {
     location.assign(location.pathname + location.search);
   },
-  /**
-   * Sends GET `logout` so that a page reload or unload cannot cancel it: a
-   * keep-alive request outlives the document. It carries the session cookie
-   * and the header every request of the client carries.
-   */
-  sendLogout(base: string | undefined): Promise<unknown> {
-    if (!base) return Promise.resolve();
-    return fetch(`${base}/ajax/logout`, {
-      method: "GET",
-      keepalive: true,
-      credentials: "include",
-      headers: { "X-Requested-With": "XMLHttpRequest" },
-    }).catch((e: unknown) => util.warn(`logout request failed: ${String(e)}`));
-  },
 };
 
 const log = (message: string): void => {
@@ -54,14 +38,15 @@ const log = (message: string): void => {
   else console.log(message);
 };
 
-function bounded(p: Promise<unknown>, ms: number): Promise<void> {
-  return new Promise<void>((resolve) => {
-    const timer = setTimeout(resolve, ms);
-    p.finally(() => {
-      clearTimeout(timer);
-      resolve();
-    });
-  });
+const ignore = (): void => {};
+
+/**
+ * GET `logout`, not waited for: a keep-alive request, so the reload or the
+ * page going away right after cannot cancel it. Its reply is not used, and no
+ * dialog of a failure may show over the emptied screen.
+ */
+function tellServer(): void {
+  util.get({ service: "logout", keepalive: true }, ignore, ignore);
 }
 
 let loggingOut = false;
@@ -85,19 +70,14 @@ function endSession(mark: string | false | undefined, opts: LogoutOptions): void
   callIf(nav, "clearMenu", true);
   // downloaded attachments and health records must not stay on the phone
   callIf(dev, "clearDownloads");
-  // Told first, while the session's token and record are still in place; a
-  // keep-alive request is not cancelled by the reload or the page going away.
-  const answered = opts.tellServer
-    ? pageEffects.sendLogout(site ?? getSiteVar(My.Username))
-    : Promise.resolve();
+  // Told first, while the session and the server chosen for it are in place.
+  if (opts.tellServer) tellServer();
   db.clearAll(mark)
     .catch((e: unknown) => util.warn(`clearAll: ${String(e)}`))
     .then(() => {
       resetAppVars();
       log("after logout backend call");
-      if (opts.leaving) return;
-      // the start document loads once the server has answered, or after a short wait
-      return bounded(answered, LOGOUT_WAIT_MS).then(() => pageEffects.loadStartPage());
+      if (!opts.leaving) pageEffects.loadStartPage();
     });
 }
 
@@ -111,8 +91,18 @@ export function logout(mark?: string | false): true {
   return true;
 }
 
+export const SESSION_EXPIRED = "Session Expired ";
+/** Carries the expiry notice over the reload (session storage: this tab only, no session data). */
+export const CARRIED_NOTICE_KEY = "vx-notice";
+
 export function expired(): void {
-  nav.popup("Session Expired ");
+  nav.popup(SESSION_EXPIRED);
+  // The reload ends the popup at once: the next start shows it again, where it can be read.
+  try {
+    sessionStorage.setItem(CARRIED_NOTICE_KEY, "expired");
+  } catch {
+    // no session storage: the notice cannot be carried
+  }
   trapUnload(false);
   endSession("pressed", { tellServer: false, leaving: false });
 }
@@ -132,16 +122,16 @@ function onBeforeUnload(e: BeforeUnloadEvent): string | undefined {
 function onPageHide(): void {
   trapUnload(false);
   if (RunMode === "web" && Sys.DebugMode !== true) {
-    // Browser storage survives even if the clear below does not finish before
-    // the page is gone (the phone browser's store is asynchronous): the next
-    // start sees this mark and does not resume.
+    // The next start sees this mark and does not resume: a phone's browser
+    // keeps its store on this clear, and its asynchronous store could not be
+    // emptied in time before the page is gone anyway.
     try {
       localStorage.setItem(LEFT_LOGGED_IN_KEY, "1");
     } catch {
       // no web storage: nothing to mark
     }
-    // A phone browser is cleared like a desktop: only the installed app keeps its state.
-    endSession("pressed", { tellServer: true, leaving: true });
+    // No mark: a desktop clears everything, a phone keeps its store (the mark above stops the resume).
+    endSession(undefined, { tellServer: true, leaving: true });
   } else {
     saveState().catch(() => {});
   }
@@ -171,6 +161,17 @@ export function takeLeftLoggedInMark(): boolean {
     return left;
   } catch {
     return false;
+  }
+}
+
+/** The notice carried over the last reload (removed as it is taken), or null. */
+export function takeCarriedNotice(): string | null {
+  try {
+    const carried = sessionStorage.getItem(CARRIED_NOTICE_KEY);
+    sessionStorage.removeItem(CARRIED_NOTICE_KEY);
+    return carried === "expired" ? SESSION_EXPIRED : null;
+  } catch {
+    return null;
   }
 }
 

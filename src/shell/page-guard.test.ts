@@ -3,6 +3,7 @@ import { components, nav, prefs, vx } from "../core/services";
 import { App } from "../core/state";
 import { activePage, closeDialog } from "../platform/screen/index";
 import { resetScreensForTests } from "../platform/screen/screens";
+import "./dialogs";
 import { bindPageShow } from "./navigation";
 import { browserBack, el, freshNavigation, nextPopState } from "./navigation-fixture";
 import { AlwaysAllowed, pageOK } from "./page-guard";
@@ -208,6 +209,20 @@ describe("the browser's back button", () => {
     expect(nav.browserBack).toBe(false);
     nav.gotoPage("#message-list");
     expect(nav.browserBack).toBe(true);
+  });
+
+  it("over a modal dialog answers the dialog as its cancel choice and leaves the page and record", async () => {
+    const no = vi.fn();
+    const yes = vi.fn();
+    nav.confirm("Keep the draft?", "Draft", yes, no);
+    const record = App.CurrentPage;
+    await browserBack(true);
+    expect(no).toHaveBeenCalledOnce();
+    expect(yes).not.toHaveBeenCalled();
+    expect(document.querySelector("dialog[open]")).toBeNull();
+    expect(activePage()?.id).toBe("message-view");
+    expect(location.hash).toBe("#message-view");
+    expect(App.CurrentPage).toBe(record);
   });
 
   it("is stopped, with the address put back, when the table gives no target", async () => {

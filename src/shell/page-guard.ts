@@ -12,6 +12,7 @@ import {
   onBeforeChange,
   pageIdOf,
 } from "../platform/screen/index";
+import { cancelModalDialog, modalDialogOpen } from "./dialogs";
 import { backPage, isUnconditional, restoreRecordFor, type StoppableEvent } from "./navigation";
 
 /** Pages and dialogs let through in either login state. */
@@ -84,6 +85,14 @@ export function webNavigator(e: BeforeChangeEvent): void {
   // The address phase: the page comes in the next announcement.
   if (typeof e.toPage === "string") return;
   const to = e.toPage;
+
+  // The browser's back button while a modal dialog is open answers the dialog
+  // (its cancel choice) and leaves the page under it where it is.
+  if (e.back && modalDialogOpen()) {
+    stopChange(e);
+    cancelModalDialog();
+    return;
+  }
 
   // The login state is checked first: a refused page is neither drawn nor handed to a leave handler.
   if (!pageOK(to)) {

@@ -6,7 +6,7 @@ import { db, dev, enroll, nav, user, util, vx } from "../core/services";
 import { App, My, OurInfo, RunMode, resetAppVars, setRunMode, setSys } from "../core/state";
 import { doUpdate } from "../core/store";
 import { createFakeBridge } from "../platform/native/fake-bridge";
-import { LEFT_LOGGED_IN_KEY } from "./logout";
+import { CARRIED_NOTICE_KEY, LEFT_LOGGED_IN_KEY } from "./logout";
 import {
   afterLoadState,
   bindFormKeys,
@@ -305,6 +305,18 @@ describe("resuming a saved session", () => {
   });
 });
 
+describe("after a session expiry", () => {
+  it("the login page shows the expiry notice once, carried over the reload", () => {
+    sessionStorage.setItem(CARRIED_NOTICE_KEY, "expired");
+    afterLoadState(createFakeBridge({ present: false }));
+    expect(gotoPage).toHaveBeenCalledWith("#login");
+    expect(nav.popup).toHaveBeenCalledExactlyOnceWith("Session Expired ");
+    expect(sessionStorage.getItem(CARRIED_NOTICE_KEY)).toBeNull();
+    afterLoadState(createFakeBridge({ present: false }));
+    expect(nav.popup).toHaveBeenCalledOnce();
+  });
+});
+
 describe("the device-ready signal", () => {
   it("on a phone: app mode, the native events bound, the splash hidden half a second later", async () => {
     vi.useFakeTimers();
@@ -331,6 +343,18 @@ describe("the device-ready signal", () => {
     expect(bridge.splashHides).toBe(1);
     bridge.emit("backbutton");
     expect(nav.back).toHaveBeenCalledTimes(1);
+
+    // over a modal dialog the back button is the dialog's cancel, and the page stays
+    const dialog = document.createElement("dialog");
+    const cancelled = vi.fn();
+    dialog.addEventListener("cancel", cancelled);
+    document.body.append(dialog);
+    dialog.showModal();
+    bridge.emit("backbutton");
+    expect(cancelled).toHaveBeenCalledOnce();
+    expect(dialog.open).toBe(false);
+    expect(nav.back).toHaveBeenCalledTimes(1);
+    dialog.remove();
   });
 
   it("in a browser: refused at once, web mode stays, the follow-up still runs", async () => {

@@ -20,7 +20,8 @@ import { doUpdate, loadState, saveState } from "../core/store";
 import { getBridge, type NativeBridge } from "../platform/native/index";
 import { configureScreens, onInit, onReady, startScreens } from "../platform/screen/index";
 import { scheduleAppOffer } from "./app-offer";
-import { takeLeftLoggedInMark } from "./logout";
+import { cancelModalDialog } from "./dialogs";
+import { takeCarriedNotice, takeLeftLoggedInMark } from "./logout";
 import { callIf, has } from "./optional";
 
 declare module "../core/services" {
@@ -340,6 +341,8 @@ export function afterLoadState(bridge: NativeBridge = getBridge()): void {
   if (App.LoggedIn === true && !leftLoggedIn) resumeSession();
   else if (App.LoggedIn === true) endSession();
   else gotoFirstVisiblePage();
+  const notice = takeCarriedNotice();
+  if (notice) nav.popup(notice);
   log(`Host: ${location.hostname}, server: ${site ?? getSiteVar()}, platform: ${navigator.platform}`);
   const followUp = () => {
     scheduleAppOffer(bridge);
@@ -366,6 +369,8 @@ export function onDeviceReady(bridge: NativeBridge): void {
   const stores = document.getElementById("stores");
   if (stores) stores.hidden = true;
   bridge.on("backbutton", () => {
+    // a modal dialog takes the back button as its cancel choice; the page stays
+    if (cancelModalDialog()) return;
     callIf(dev, "resetMedia");
     callIf(dev, "abortTransfer");
     nav.back();
