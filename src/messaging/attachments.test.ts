@@ -132,6 +132,7 @@ describe("attachments", () => {
         "cdvfile://x/a.jpg",
       ],
       ["the file chooser's path", { filepath: "/sdcard/b.pdf" }, "file:///sdcard/b.pdf"],
+      ["the file chooser's whole address", { filepath: "content://docs/b.pdf" }, "content://docs/b.pdf"],
     ])("%s is resolved to a file entry", (_n, input, address) => {
       bridge.fileSystem.set(address, { name: address.slice(address.lastIndexOf("/") + 1) });
       addAttachmentObject(input);

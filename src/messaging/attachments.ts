@@ -331,7 +331,9 @@ export function addAttachmentObject(input: AttachInput, from: "local" | "server"
   let address: string | null = typeof input === "string" ? input : null;
   if (typeof input === "object" && !isFileEntry(input)) {
     if (input.localURL) address = input.localURL;
-    else if (input.filepath) address = `file://${input.filepath}`;
+    // a bare path gets the file scheme; an address the chooser gave whole stays as it is
+    else if (input.filepath)
+      address = /^[a-z][a-z0-9+.-]*:/i.test(input.filepath) ? input.filepath : `file://${input.filepath}`;
   }
   if (isFileEntry(input)) {
     addAttachmentEntry(entryOf(input, from));
