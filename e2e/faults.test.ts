@@ -264,6 +264,8 @@ test.describe("sending under faults", () => {
       (n) => ({ service: "sendMessage", noAnswer: true, count: n }),
       () => ({ service: "sendMessage", notJson: true }),
       () => ({ service: "sendMessage", delayMs: 400 }),
+      // the server sent the message but its reply is lost: the retry sends it again
+      () => ({ service: "sendMessage", lostReply: true }),
     ];
     const total = 100;
     const batch = 20;
@@ -320,6 +322,7 @@ test.describe("sending under faults", () => {
     expect(toldSent + toldDrafts).toBe(total);
     expect(toldSent, "every send the client saw succeed is on the server").toBeLessThanOrEqual(sent.size);
     expect(drafts.size, "every message told to be in Drafts is there").toBe(toldDrafts);
+    // a message told "sent" is on the server; one told "in Drafts" may also have gone out, when a reply was lost
     expect(told.filter((t) => t === "Error sending message")).toHaveLength(toldDrafts);
     const twice = [...sent.keys()].filter((s) => (sent.get(s) ?? 0) > 1 || drafts.has(s));
     test.info().annotations.push({

@@ -135,6 +135,27 @@ describe("sendMessage", () => {
   });
 });
 
+describe("a reply lost after the server acted", () => {
+  it("keeps the message although the caller hears nothing", async () => {
+    const cookie = await login("doctor");
+    await fetch(`${base()}/__standin/faults`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ service: "sendMessage", lostReply: true }),
+    });
+    await expect(
+      call(
+        "sendMessage",
+        cookie,
+        message({ toRecipients: String(patient.id), type: "text", subject: "Lost reply", message: "m" }),
+      ),
+    ).rejects.toThrow();
+    expect((standin.data.messages as StoredMessage[]).filter((m) => m.subject === "Lost reply")).toHaveLength(
+      1,
+    );
+  });
+});
+
 describe("drafts and their files", () => {
   it("takes files and a recording onto a draft, serves them, and sends the draft with them", async () => {
     const cookie = await login("doctor");
