@@ -4,6 +4,7 @@ import { register as bench } from "./bench.ts";
 import { register as drafts } from "./drafts.ts";
 import { register as labels } from "./labels.ts";
 import { register as messages } from "./messages.ts";
+import { register as org } from "./org.ts";
 import { register as people } from "./people.ts";
 import { register as sending } from "./sending.ts";
 import { register as session } from "./session.ts";
@@ -17,5 +18,6 @@ export function registerAll(r: Registry): void {
   people(r);
   drafts(r);
   sending(r);
+  org(r);
   bench(r);
 }
