@@ -212,3 +212,42 @@ test.describe("sending from the compose screen", () => {
     ]);
   });
 });
+
+test.describe("a draft with its recording on the server", () => {
+  test("plays with the session's token, and is sent at once without another upload", async ({
+    page,
+    standin,
+  }) => {
+    await logIn(page, demoUsers.doctor, "home");
+    const id = await page.evaluate(async () => {
+      const hook = window.__vxTest;
+      if (!hook) throw new Error("no test hook");
+      const draft = await new Promise<number>((resolve) =>
+        hook.util.post(
+          "CreateDraft",
+          `NewMessageForm%5BtoRecipients%5D=${encodeURIComponent(JSON.stringify({ to: ["301"], sms: [], email: [] }))}&NewMessageForm%5Btype%5D=audio&NewMessageForm%5Bsubject%5D=Breathing+exercise`,
+          (d: { id: number }) => resolve(d.id),
+        ),
+      );
+      const wav = await (await fetch(`/admin/media/voice-note.wav?token=${hook.state.App.Token}`)).blob();
+      const form = new FormData();
+      form.append("file", wav, "breathing.wav");
+      await fetch(`/admin/ajax/MessageUploadFile?id=${draft}&setAsMedia=1`, { method: "POST", body: form });
+      return draft;
+    });
+    await page.evaluate(() => window.__vxTest?.vx.getMessageList("Drafts"));
+    await expect(page.locator("#message-list-name-text")).toHaveText("Drafts");
+    await row(page, "Breathing exercise").locator(".row-open").click();
+    await expect(page.locator("#compose")).toBeVisible();
+    const src = await page.locator("#compose-thumb audio").getAttribute("src");
+    expect(new URL(src ?? "", page.url()).searchParams.get("token")).toBeTruthy();
+    await expect(page.locator("#compose-buttons")).toBeHidden();
+    await checkA11y(page);
+    await page.locator("#compose-send").click();
+    await expect(page.getByText("Message Sent")).toBeVisible();
+    expect(await standin.requests("CreateDraft")).toHaveLength(1);
+    expect(await standin.requests("MessageUploadFile")).toHaveLength(1);
+    const [sent] = await standin.requests("sendMessage");
+    expect(sent.body.NewMessageForm).toMatchObject({ id: String(id), type: "audio" });
+  });
+});

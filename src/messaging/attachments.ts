@@ -9,6 +9,7 @@ import type { MediaFileRecord } from "../device/media-record";
 import { type FileEntry, getBridge, type NativeMediaFile, type UploadResult } from "../platform/native/index";
 import { addAttachmentEntry } from "./compose";
 import { type AttachmentEntry, compose, type MediaFile } from "./compose-model";
+import { httpAddress, withToken } from "./safe-url";
 import { isOnServer, originOf } from "./send-queue";
 import { app, runMode } from "./state-view";
 
@@ -191,6 +192,13 @@ function displayRecord(record: MediaFileRecord): MediaFileRecord {
     const url = URL.createObjectURL(record.file);
     objectUrls.push(url);
     return { ...record, fullPath: url, path: url };
+  }
+  // a draft's recording on the server is fetched with the session's token, as the viewer does
+  const kind = util.getMediaType(record.mime ?? record.type ?? "");
+  const server = isOnServer(record) ? httpAddress(record.fullPath) : null;
+  if (server && (kind === "audio" || kind === "video")) {
+    const address = withToken(server, app().Token);
+    return { ...record, fullPath: address, path: address };
   }
   return record;
 }
