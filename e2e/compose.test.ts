@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { armCanary, inspect, payloads } from "./hostile-support";
 import { logIn } from "./login-steps";
 import { checkA11y, demoUsers, expect, type LoggedRequest, test } from "./support";
 
@@ -326,4 +327,33 @@ test.describe("compose as a patient", () => {
     await addName(page, "hal", "Miriam J Hale");
     await checkA11y(page);
   });
+});
+
+test("names written by others stay text in the To: field, its results and the patient selector", async ({
+  page,
+  standin,
+}) => {
+  const dialogs: string[] = [];
+  await armCanary(page, dialogs);
+  await logIn(page, demoUsers.doctor, "home");
+  await standin.set("hostile", { payloads, start: 0, assigned: {} });
+  // the person lists come afresh from the hostile stand-in
+  await page.evaluate(() => {
+    const cache = window.__vxTest?.state.App.Cache as Record<string, { LoadTime: number }>;
+    for (const list of ["Contacts", "Patients"]) if (cache[list]) cache[list].LoadTime = 0;
+  });
+  await page.locator("#launcher-compose").click();
+  await expect(toBox(page)).toBeVisible();
+  await toBox(page).pressSequentially("<");
+  const first = page.locator(".token-input-selected-dropdown-item");
+  await expect(first).toBeVisible();
+  const shown = await first.textContent();
+  await page.keyboard.press("Enter");
+  await expect(tokens(page).first()).toHaveText(shown ?? "");
+  await headerAction(page, "Add Patient").click();
+  await expect(page.locator("#compose-patient-selector")).toBeVisible();
+  const { problems, seen } = await inspect(page);
+  expect(problems).toEqual([]);
+  expect(dialogs).toEqual([]);
+  expect(seen.length).toBeGreaterThan(0);
 });

@@ -163,14 +163,17 @@ describe("leaving compose", () => {
   it("Save posts the draft form, then clears, finishes the move and refreshes the Drafts row", () => {
     body().value = "Line one\nLine two";
     subject().value = "Plan";
-    vx.composeBack("back");
+    const settings = document.createElement("div");
+    settings.id = "settings";
+    vx.composeBack(settings);
     press("yes");
     const post = take("CreateDraft?summary=1");
     expect(typeof post.data).toBe("string");
     expect(pairsOf(post.data)).toContainEqual(["NewMessageForm[message]", "Line one\r\nLine two"]);
     expect(vx.resume).not.toHaveBeenCalled();
     post.ok({ id: 900, subject: "Plan" });
-    expect(vx.resume).toHaveBeenCalledWith("back");
+    // the move the user made goes on once the draft is stored
+    expect(vx.resume).toHaveBeenCalledWith(settings);
     expect(vx.addMessageListItem).toHaveBeenCalledWith({ id: 900, subject: "Plan" }, "save");
     expect(body().value).toBe("");
   });

@@ -14,9 +14,11 @@ import {
   resetRecipientsForTests,
   searchPeople,
   setAssocPatient,
+  setRecipients,
   setReplyRecipients,
   setupPatientSelector,
   TEXTS,
+  toField,
 } from "./recipients";
 import { calls, setUp, take } from "./test-support";
 import type { MessageRecord, PersonRecord } from "./types";
@@ -289,5 +291,33 @@ describe("the patient association", () => {
     vx.setAssocPatient(row as HTMLElement);
     expect(assoc()).toBe("301");
     expect(compose.addressedToPatient).toBe(false);
+  });
+});
+
+describe("the To: field", () => {
+  beforeEach(() => {
+    const fresh = { Threshold: 86400, LoadTime: Math.floor(Date.now() / 1000), Updated: false };
+    state.Sync.Contacts = [person(102, "Daniel", "Okafor")];
+    state.Sync.Patients = [person(301, "Alice", "Jones")];
+    state.App.Cache.Contacts = { ...fresh };
+    state.App.Cache.Patients = { ...fresh };
+  });
+
+  it("holds one person once, whether the id came as a number or as text", async () => {
+    await setRecipients([{ id: 102 as unknown as string, name: "Daniel Okafor" }]);
+    const field = toField();
+    field?.add({ id: "102", name: "Daniel Okafor", user: person(102, "Daniel", "Okafor") });
+    expect(field?.get().map((t) => t.id)).toEqual(["102"]);
+  });
+
+  it("a prefilled patient counts for the one-patient rule", async () => {
+    await setRecipients([{ id: "301", name: "Alice Jones" }]);
+    toField()?.add({ id: "302", name: "Rafael Garcia", role: "patient" });
+    expect(
+      toField()
+        ?.get()
+        .map((t) => t.id),
+    ).toEqual(["301"]);
+    expect(document.getElementById("compose-popup-text")?.textContent).toBe(TEXTS.onePatient);
   });
 });

@@ -49,7 +49,7 @@ declare module "../core/services" {
     /** What a page keeps about itself for the record (the message list: its label). */
     setStateInfo(page: HTMLElement | string, info: unknown): void;
     getStateInfo(page: HTMLElement | string | null): unknown;
-    /** Decorates the headers of pages put into the document after start. */
+    /** Title, help icon and logo of every page header not yet decorated (pages added after start too). */
     decorateHeaders(root?: ParentNode): void;
   }
   interface Vx {
@@ -439,6 +439,8 @@ export function decorateHeader(header: HTMLElement): void {
       }
     } else {
       const toggle = iconButton("vx-menu-toggle", IconLogo, "Menu");
+      toggle.setAttribute("aria-controls", "menu");
+      toggle.setAttribute("aria-expanded", "false");
       onTap(toggle, () => navx.menu?.toggle?.());
       header.prepend(toggle);
     }

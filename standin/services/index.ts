@@ -6,6 +6,7 @@ import { register as labels } from "./labels.ts";
 import { register as messages } from "./messages.ts";
 import { register as org } from "./org.ts";
 import { register as people } from "./people.ts";
+import { register as registration } from "./registration.ts";
 import { register as sending } from "./sending.ts";
 import { register as session } from "./session.ts";
 import { register as testing } from "./testing.ts";
@@ -15,9 +16,10 @@ export function registerAll(r: Registry): void {
   testing(r);
   messages(r);
   labels(r);
+  org(r);
   people(r);
   drafts(r);
   sending(r);
-  org(r);
   bench(r);
+  registration(r);
 }
