@@ -66,6 +66,20 @@ describe("the back button over a dialog", () => {
     expect(cancelModalDialog()).toBe(false);
   });
 
+  it("leaves a question unanswered when it says so, and the next entry shows", () => {
+    chosen.length = 0;
+    nav.dialog({
+      title: "Update Draft?",
+      yes: { text: "Save", click: choose },
+      no: { text: "Discard", click: choose },
+      dismiss: null,
+    });
+    nav.alert("next");
+    expect(cancelModalDialog()).toBe(true);
+    expect(chosen).toEqual([]);
+    expect(body().textContent).toBe("next");
+  });
+
   it("closes an entry without buttons, and the next one shows", () => {
     nav.dialog({ title: "Busy", body: "wait" });
     nav.alert("next");

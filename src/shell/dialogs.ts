@@ -27,6 +27,12 @@ export interface DialogOptions {
   yes?: DialogButton | null;
   no?: DialogButton | null;
   cancel?: DialogButton | null;
+  /**
+   * What Escape and the back button choose. Left out: Cancel, else No, else the
+   * only button. null: no answer at all, the dialog just closes (for a question
+   * whose every answer has consequences, such as save or discard).
+   */
+  dismiss?: DialogButtonName | null;
 }
 
 declare module "../core/services" {
@@ -221,8 +227,9 @@ function clickStep(name: DialogButtonName): void {
   }
 }
 
-/** The choice that dismisses an entry: its Cancel, else its No, else its only button. */
+/** The choice that dismisses an entry: its own, else its Cancel, else its No, else its only button. */
 function cancelChoice(opts: DialogOptions): DialogButtonName | null {
+  if (opts.dismiss !== undefined) return opts.dismiss && opts[opts.dismiss] ? opts.dismiss : null;
   for (const name of ["cancel", "no", "yes"] as const) if (opts[name]) return name;
   return null;
 }
