@@ -141,4 +141,34 @@ test.describe("sending in the phone app", () => {
       attach: [expect.objectContaining({ mime: "image/jpeg" })],
     });
   });
+
+  test("an upload that fails in transport stops the send: the native alert, nothing posted, the user told", async ({
+    page,
+    standin,
+  }) => {
+    await installPhoneApp(page);
+    await logIn(page, demoUsers.doctor, "home");
+    await deviceReady(page);
+    await page.locator("#launcher-compose").click();
+    await page.locator("#token-input-compose-to").pressSequentially("jo");
+    await expect(page.locator(".token-input-selected-dropdown-item")).toHaveText("Alice M Jones");
+    await page.keyboard.press("Enter");
+    await page.getByRole("button", { name: "Audio message" }).click();
+    await expect(page.locator("#compose-thumb audio")).toHaveCount(1);
+    await page.evaluate(() => {
+      if (window.__phone) window.__phone.nextUpload = "fail";
+    });
+    await page.locator("#compose-send").click();
+    await expect(
+      page.getByText("A file could not be uploaded, so your message was not sent. It waits in Drafts."),
+    ).toBeVisible({
+      timeout: 10_000,
+    });
+    expect((await phoneCalls(page)).calls).toContain("alert Alert: Error uploading file: 3");
+    expect(await standin.requests("sendMessage")).toHaveLength(0);
+    const messages = await standin.get<{ subject: string; draft?: boolean }[]>("messages");
+    expect(messages.filter((m) => m.subject === "Audio from Dr. Miriam Hale")).toEqual([
+      expect.objectContaining({ draft: true }),
+    ]);
+  });
 });
