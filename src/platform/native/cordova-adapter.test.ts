@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createCordovaBridge } from "./cordova-adapter";
+import "./cordova-files";
 import { createFakeBridge } from "./fake-bridge";
 
 type Loose = Record<string, unknown>;
