@@ -12,6 +12,17 @@ export type FileServices = Pick<
   "capture" | "camera" | "files" | "transfer" | "opener" | "videoStill" | "media" | "fileChooser"
 >;
 
+const FILE_SERVICES: readonly (keyof FileServices)[] = [
+  "capture",
+  "camera",
+  "files",
+  "transfer",
+  "opener",
+  "videoStill",
+  "media",
+  "fileChooser",
+];
+
 let fileServices: FileServices | null = null;
 
 export function provideFileServices(services: FileServices | null): void {
@@ -74,7 +85,7 @@ export function createCordovaBridge(doc: Document = document): NativeBridge {
     };
   }
 
-  const bridge: NativeBridge = {
+  const core: Omit<NativeBridge, keyof FileServices> = {
     present,
     ready,
     device,
@@ -101,35 +112,16 @@ export function createCordovaBridge(doc: Document = document): NativeBridge {
     connection() {
       return text(pick(navigator, "connection", "type"));
     },
-    get capture() {
-      return fileServices?.capture ?? null;
-    },
-    get camera() {
-      return fileServices?.camera ?? null;
-    },
-    get files() {
-      return fileServices?.files ?? null;
-    },
-    get transfer() {
-      return fileServices?.transfer ?? null;
-    },
-    get opener() {
-      return fileServices?.opener ?? null;
-    },
-    get videoStill() {
-      return fileServices?.videoStill ?? null;
-    },
-    get media() {
-      return fileServices?.media ?? null;
-    },
-    get fileChooser() {
-      return fileServices?.fileChooser ?? null;
-    },
     get push(): PushApi | null {
       const g = globalObject();
       const plugin = pick(g, "plugins", "pushNotification") ?? pick(g, "PushNotification");
       return plugin ? { plugin } : null;
     },
   };
+  // each file service is looked up when used: its mapping may load after the bridge is made
+  const bridge = core as NativeBridge;
+  for (const name of FILE_SERVICES) {
+    Object.defineProperty(bridge, name, { get: () => fileServices?.[name] ?? null, enumerable: true });
+  }
   return bridge;
 }
