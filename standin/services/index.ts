@@ -1,6 +1,7 @@
 // Every area's services. Add one line per area.
 import type { Registry } from "../registry.ts";
 import { register as bench } from "./bench.ts";
+import { register as deviceSync } from "./device-sync.ts";
 import { register as drafts } from "./drafts.ts";
 import { register as labels } from "./labels.ts";
 import { register as messages } from "./messages.ts";
@@ -22,4 +23,7 @@ export function registerAll(r: Registry): void {
   sending(r);
   bench(r);
   registration(r);
+  // Last: it builds on the person lists of the areas above, and answers the
+  // delegation services only when no other area does.
+  deviceSync(r);
 }
