@@ -1,5 +1,6 @@
 // Every area's services. Add one line per area.
 import type { Registry } from "../registry.ts";
+import { register as accountGates } from "./accounts-gates.ts";
 import { register as bench } from "./bench.ts";
 import { register as deviceSync } from "./device-sync.ts";
 import { register as drafts } from "./drafts.ts";
@@ -7,6 +8,7 @@ import { register as labels } from "./labels.ts";
 import { register as messages } from "./messages.ts";
 import { register as org } from "./org.ts";
 import { register as people } from "./people.ts";
+import { register as recovery } from "./recovery.ts";
 import { register as registration } from "./registration.ts";
 import { register as sending } from "./sending.ts";
 import { register as session } from "./session.ts";
@@ -21,6 +23,8 @@ export function registerAll(r: Registry): void {
   people(r);
   drafts(r);
   sending(r);
+  accountGates(r);
+  recovery(r);
   bench(r);
   registration(r);
   // Last: it builds on the person lists of the areas above, and answers the
