@@ -9,6 +9,7 @@ import "./shell/index";
 import "./device/index";
 import "./accounts/index";
 import "./delegation/index";
+import { startBrowserPush } from "./device/push";
 import { setSignedInLoader, startUp } from "./shell/startup";
 
 setSignedInLoader(() =>
@@ -20,7 +21,9 @@ setSignedInLoader(() =>
     import("./accounts/gates"),
     // Only a developer build carries the developer settings and their console.
     __VX_DEVELOPER__ ? import("./accounts/developer-settings") : null,
+    import("./device/push-and-webcam").then((m) => m.afterSignIn()),
   ]),
 );
 startUp();
+startBrowserPush();
 if (import.meta.env.MODE === "test") void import("./test-hook");

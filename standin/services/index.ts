@@ -9,6 +9,7 @@ import { register as labels } from "./labels.ts";
 import { register as messages } from "./messages.ts";
 import { register as org } from "./org.ts";
 import { register as people } from "./people.ts";
+import { register as push } from "./push.ts";
 import { register as recovery } from "./recovery.ts";
 import { register as registration } from "./registration.ts";
 import { register as sending } from "./sending.ts";
@@ -21,6 +22,7 @@ export function registerAll(r: Registry): void {
   messages(r);
   labels(r);
   org(r);
+  push(r);
   people(r);
   drafts(r);
   sending(r);
