@@ -8,6 +8,7 @@ import { register as org } from "./org.ts";
 import { register as people } from "./people.ts";
 import { register as registration } from "./registration.ts";
 import { register as session } from "./session.ts";
+import { register as settings } from "./settings.ts";
 import { register as testing } from "./testing.ts";
 
 export function registerAll(r: Registry): void {
@@ -20,4 +21,5 @@ export function registerAll(r: Registry): void {
   drafts(r);
   bench(r);
   registration(r);
+  settings(r);
 }
