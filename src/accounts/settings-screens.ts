@@ -3,3 +3,4 @@
 import "./preferences";
 import "./security-settings";
 import "./settings-hub";
+import "./user-management";

@@ -10,6 +10,7 @@ import { register as registration } from "./registration.ts";
 import { register as session } from "./session.ts";
 import { register as settings } from "./settings.ts";
 import { register as testing } from "./testing.ts";
+import { register as usersAdmin } from "./users-admin.ts";
 
 export function registerAll(r: Registry): void {
   session(r);
@@ -22,4 +23,5 @@ export function registerAll(r: Registry): void {
   bench(r);
   registration(r);
   settings(r);
+  usersAdmin(r);
 }
