@@ -174,6 +174,26 @@ test.describe("security settings", () => {
     await logIn(page, { username: patient.username, password: "Fresh-Pass-42" }, "home");
   });
 
+  test("a changed security question goes with its answer, and the other list no longer offers it", async ({
+    page,
+    standin,
+  }) => {
+    const patient = demoUsers.patient;
+    await hubAs(page, patient);
+    await openSecurity(page, patient.password);
+    await openSection(page, "settings-security", "Security Questions");
+    const q1 = page.locator("#security-q1");
+    await expect(q1).toHaveValue("2");
+    await q1.selectOption("7");
+    await expect(page.locator('#security-q2 option[value="7"]')).toHaveCount(0);
+    await expect(page.locator("#security-answer1")).toBeFocused();
+    await page.locator("#security-answer1").fill("Elm Street");
+    await headerButton(page, "settings-security", "Apply").click();
+    await expect(page.getByText("Changes Saved.")).toBeVisible();
+    expect(await standin.get("users.id=301.security")).toEqual([7, 5]);
+    expect(await page.evaluate(() => window.__vxTest?.state.My.Security.map(String))).toEqual(["7", "5"]);
+  });
+
   test("a too simple password is refused with the error dialog and nothing is sent", async ({
     page,
     standin,

@@ -3,7 +3,7 @@
 // forgotten whenever the screen is left. Leaving with anything pending (a typed new
 // password included) asks first, and Apply always goes through UpdateMySecurity.
 import { type Envelope, TRANSPORT_FAILURE_TEXT } from "../core/ajax";
-import { db, nav, prefs, util, vx } from "../core/services";
+import { db, nav, prefs, user, util, vx } from "../core/services";
 import { My } from "../core/state";
 import page from "../pages/settings/settings-security.html?raw";
 import { html, type SafeHtml } from "../platform/safe-html";
@@ -26,13 +26,7 @@ declare module "../core/services" {
 
 const PAGE = "settings-security";
 
-export interface Question {
-  id: number | string;
-  question: string;
-}
-
 let currentPassword: string | null = null;
-let questions: Question[] = [];
 
 const securityForm = () => byId<HTMLFormElement>("securitySettings");
 const newPassword = () => byId<HTMLInputElement>("security-new-password");
@@ -48,72 +42,15 @@ function forgetPassword(): void {
 
 // ---------------------------------------------------------------- security questions
 
-function storedQuestion(i: number): string {
-  const id = My.Security[i];
-  return id === undefined || id === null ? "" : String(id);
-}
+const QUESTION_PREFIX = "#security-";
 
-/** Each select offers every question but the one chosen in the other. */
-function drawQuestions(chosen: [string, string]): void {
-  questionSelects().forEach((select, i) => {
-    const other = chosen[1 - i];
-    const first = new Option("Select a Question", "");
-    const options = questions
-      .filter((q) => String(q.id) !== other)
-      .map((q) => new Option(q.question, String(q.id), false, String(q.id) === chosen[i]));
-    select.replaceChildren(first, ...options);
-    select.value = chosen[i] ?? "";
-  });
-}
-
-function chosenQuestions(): [string, string] {
-  const [a, b] = questionSelects();
-  return [a?.value ?? "", b?.value ?? ""];
-}
-
-export function securityQuestionsChanged(): boolean {
-  const [a, b] = chosenQuestions();
-  return a !== storedQuestion(0) || b !== storedQuestion(1);
-}
-
+/** The typed answers go; the lists are filled afresh at the next opening. */
 function resetQuestions(): void {
-  drawQuestions([storedQuestion(0), storedQuestion(1)]);
-  for (const select of questionSelects()) {
-    const answer = byId<HTMLInputElement>(select.dataset.answer ?? "");
+  for (const slot of [1, 2]) {
+    const answer = byId<HTMLInputElement>(`security-answer${slot}`);
     answer.value = "";
     answer.disabled = true;
   }
-}
-
-function bindQuestions(): void {
-  for (const select of questionSelects()) {
-    select.addEventListener("change", () => {
-      drawQuestions(chosenQuestions());
-      const answer = byId<HTMLInputElement>(select.dataset.answer ?? "");
-      answer.disabled = select.value === "";
-      if (!answer.disabled) answer.focus();
-    });
-  }
-}
-
-function loadQuestions(done: (ok: boolean) => void): void {
-  util.post(
-    "GetSecurityQuestions",
-    (data: unknown) => {
-      questions = Array.isArray(data)
-        ? data.filter(
-            (q): q is Question => typeof q === "object" && q !== null && "id" in q && "question" in q,
-          )
-        : [];
-      resetQuestions();
-      done(true);
-    },
-    (env: Envelope) => {
-      if (env.message !== TRANSPORT_FAILURE_TEXT)
-        nav.popup(html`Can't contact server.<br />Please try again later.`);
-      done(false);
-    },
-  );
 }
 
 // ---------------------------------------------------------------- auto sign-off
@@ -219,7 +156,7 @@ function passwordTyped(): boolean {
 }
 
 function somethingPending(): boolean {
-  return passwordTyped() || changes.changed || securityQuestionsChanged();
+  return passwordTyped() || changes.changed || user.securityQuestionsChanged();
 }
 
 function errorList(items: string[]): SafeHtml {
@@ -248,7 +185,8 @@ function applySecurityChanges(goPage: GoPage): void {
     return;
   }
   const pending = changes.record();
-  const changed = passwordTyped() || SECURITY_PREFS.some((k) => k in pending) || securityQuestionsChanged();
+  const changed =
+    passwordTyped() || SECURITY_PREFS.some((k) => k in pending) || user.securityQuestionsChanged();
   if (!changed) {
     resetSecurityForm();
     leave(goPage, "No Changes Made.");
@@ -267,10 +205,9 @@ function applySecurityChanges(goPage: GoPage): void {
     () => {
       sending = false;
       util.loading(false);
-      const chosen = chosenQuestions();
       Object.assign(My.Prefs, pending);
       changes.clear();
-      My.Security = chosen.map((id) => (/^\d+$/.test(id) ? Number(id) : id));
+      user.updateLocalQuestions();
       void db.save("all");
       resetSecurityForm();
       leave(goPage, "Changes Saved.");
@@ -320,12 +257,9 @@ function securitySetup(password: string | false): void {
   currentPassword = password;
   buildPicker();
   setTimespanPicker(storedTimeout());
-  loadQuestions((ok) => {
-    if (!ok) {
-      forgetPassword();
-      nav.checkPassword(false);
-      return;
-    }
+  // A failure has told the user; the password dialog stays for another try or Cancel.
+  user.setupSecurityQuestions(QUESTION_PREFIX, () => {
+    resetQuestions();
     newPassword().value = "";
     password2().value = "";
     fillChecks();
@@ -334,7 +268,6 @@ function securitySetup(password: string | false): void {
 }
 
 addPages({ "settings-security.html": page });
-bindQuestions();
 bindPicker();
 securityForm().addEventListener("change", (ev) => {
   const el = ev.target as HTMLInputElement;

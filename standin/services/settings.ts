@@ -1,20 +1,12 @@
-// The signed-in user's own settings: preferences, security settings and
-// questions, the profile and the profile picture. Each service acts on the
+// The signed-in user's own settings: preferences, security settings, the
+// profile and the profile picture. Each service acts on the
 // caller's own account only; nothing here takes a user id from the request.
 import { fail, ok, raw } from "../envelope.ts";
 import type { FixtureUser } from "../fixtures/users.ts";
 import type { FormRecord, FormValue } from "../form.ts";
 import type { Registry, StandinRequest } from "../registry.ts";
 import type { Store } from "../store.ts";
-
-export const securityQuestions = [
-  { id: 1, question: "What was the name of your first pet?" },
-  { id: 2, question: "In what city were you born?" },
-  { id: 3, question: "What was the name of your elementary school?" },
-  { id: 4, question: "What is your mother's maiden name?" },
-  { id: 5, question: "What was the make of your first car?" },
-  { id: 6, question: "What is the name of the street you grew up on?" },
-];
+import { secretsOf } from "./accounts-gates.ts";
 
 export interface Photo {
   type: string;
@@ -23,8 +15,6 @@ export interface Photo {
 
 interface SettingsData {
   photos: Record<number, Photo>;
-  /** Answers to the security questions, by user id (tests read them). */
-  answers: Record<number, string[]>;
 }
 
 const text = (v: FormValue | undefined): string => (typeof v === "string" ? v : "");
@@ -74,7 +64,8 @@ function updatePrefs(req: StandinRequest) {
   return ok({ saved: true });
 }
 
-function updateMySecurity(req: StandinRequest, data: Store) {
+/** UpdateMySecurity of the settings screen (the service itself is registered with the start gates). */
+export function updateSecuritySettings(req: StandinRequest, data: Store) {
   const u = req.user;
   if (!u) return fail("expired");
   const form = record(req.body.securitySettings);
@@ -89,7 +80,8 @@ function updateMySecurity(req: StandinRequest, data: Store) {
   const changedQuestions = q.map((id, i) => id !== "" && Number(id) !== u.security[i]);
   for (const [i, changed] of changedQuestions.entries()) {
     if (!changed) continue;
-    if (!securityQuestions.some((s) => String(s.id) === q[i])) return fail("Unknown security question.");
+    const catalogue = data.securityQuestions as { id: number }[];
+    if (!catalogue.some((s) => String(s.id) === q[i])) return fail("Unknown security question.");
     if ((answers[i] ?? "").trim() === "") return fail("Please give an answer to each new security question.");
   }
   if (q[0] !== "" && q[0] === q[1]) return fail("Choose two different security questions.");
@@ -107,13 +99,13 @@ function updateMySecurity(req: StandinRequest, data: Store) {
     u.preferences[key] = bare !== undefined ? text(bare) === "true" : text(req.body[`s-${key}`]) === "on";
   }
   if (next !== "") u.password = next;
-  const saved = slice(data).answers[u.id] ?? [];
+  const secrets = secretsOf(data, u.id);
   changedQuestions.forEach((changed, i) => {
     if (!changed) return;
-    u.security[i] = Number(q[i]);
-    saved[i] = answers[i] ?? "";
+    const id = Number(q[i]);
+    u.security[i] = id;
+    secrets.answers[id] = (answers[i] ?? "").trim();
   });
-  slice(data).answers[u.id] = saved;
   return ok({ saved: true });
 }
 
@@ -217,10 +209,8 @@ function getMyProfilePicture(req: StandinRequest, data: Store) {
 }
 
 export function register(r: Registry): void {
-  r.seed("settings", (): SettingsData => ({ photos: {}, answers: {} }));
+  r.seed("settings", (): SettingsData => ({ photos: {} }));
   r.on("UpdatePrefs", updatePrefs);
-  r.on("UpdateMySecurity", updateMySecurity);
-  r.on("GetSecurityQuestions", (req) => (req.user ? ok(securityQuestions) : fail("expired")));
   r.on("UpdateMyProfile", updateMyProfile);
   r.on("UpdateMyProfilePicture", updateMyProfilePicture);
   r.on("GetMyProfilePicture", getMyProfilePicture);
