@@ -73,6 +73,30 @@ test.describe("my profile", () => {
     expect(await standin.get("users.id=301.marital_status")).toBe("W");
   });
 
+  test("My Profile shows the server's names as text and fetches the picture anew at each showing", async ({
+    page,
+    standin,
+  }) => {
+    await standin.set("users.id=301.first_name", "<b>Al</b>");
+    await standin.set("users.id=301.suffix", "Jr");
+    await logIn(page, demoUsers.patient, "home");
+    await page.locator("#launcher-settings").click();
+    await page.getByRole("button", { name: /^My Profile/ }).click();
+    await expect(page.locator("#profile-rows")).toContainText("<b>Al</b> M Jones Jr");
+    await expect(page.locator("#profile-rows b")).toHaveCount(0);
+    await expect(page.locator("#profile-photo")).toHaveAttribute("src", /GetMyProfilePicture\?t=\d+$/);
+    const first = await page.locator("#profile-photo").getAttribute("src");
+    await page.locator("#profile-back").click();
+    // A later second: the next showing asks for the picture under a new key.
+    await page.evaluate(() => {
+      const real = Date.now.bind(Date);
+      Date.now = () => real() + 5_000;
+    });
+    await page.getByRole("button", { name: /^My Profile/ }).click();
+    await expect(page.locator("#profile-photo")).not.toHaveAttribute("src", first ?? "");
+    await expect(page.locator("#profile-photo")).toHaveAttribute("src", /GetMyProfilePicture\?t=\d+$/);
+  });
+
   test("a refused save shows the server's error and keeps the form", async ({ page, standin, pageGuard }) => {
     pageGuard.allow(/Failed to load resource/);
     await openEdit(page, demoUsers.patient);

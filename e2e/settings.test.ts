@@ -96,15 +96,18 @@ test.describe("preferences", () => {
     expect(await page.evaluate(() => window.__vxTest?.state.My.Prefs.ConfirmDelete)).toBe(false);
   });
 
-  test("leaving with an edit by the side menu asks, and Discard goes on without sending", async ({
+  test("leaving with an edit by the side menu asks, and Discard goes on without sending @both", async ({
     page,
     standin,
-  }) => {
-    await hubAs(page, demoUsers.staff);
+  }, testInfo) => {
+    const desktop = testInfo.project.name === "desktop";
+    await logIn(page, demoUsers.staff, desktop ? "message-list" : "home");
+    if (desktop) await page.locator("#menu").getByRole("button", { name: "Settings" }).click();
+    else await page.locator("#launcher-settings").click();
     await openPrefs(page);
     await section(page, "General").click();
     await page.getByLabel("Confirm delete message").uncheck();
-    await page.locator("#settings-prefs .vx-menu-toggle").click();
+    if (!desktop) await page.locator("#settings-prefs .vx-menu-toggle").click();
     await page.locator("#menu").getByRole("button", { name: "Messages", exact: true }).click();
     const question = page.getByRole("dialog", { name: "Preferences Changed" });
     await expect(question).toBeVisible();
@@ -113,6 +116,26 @@ test.describe("preferences", () => {
     await expect(page.locator("#message-list")).toBeVisible();
     await expect(page.getByText("Changes Discarded")).toBeVisible();
     expect(await standin.requests("UpdatePrefs")).toHaveLength(0);
+  });
+
+  test("the hub and Preferences work by keyboard alone", async ({ page }) => {
+    await hubAs(page, demoUsers.patient);
+    await expect(page).toHaveTitle(/Settings/);
+    const item = page.getByRole("button", { name: /^Preferences/ });
+    // From the heading, past the header's controls, to the first item.
+    for (let i = 0; i < 4 && !(await item.evaluate((el) => el === document.activeElement)); i++)
+      await page.keyboard.press("Tab");
+    await expect(item).toBeFocused();
+    await page.keyboard.press("Enter");
+    await expect(page.locator("#settings-prefs h1")).toBeFocused();
+    await expect(page).toHaveTitle(/Preferences/);
+    const general = section(page, "General");
+    await general.focus();
+    await page.keyboard.press("Enter");
+    await page.keyboard.press("Tab");
+    await expect(page.getByLabel("Confirm delete message")).toBeFocused();
+    await page.keyboard.press("Space");
+    await expect(page.getByLabel("Confirm delete message")).not.toBeChecked();
   });
 
   test("leaving with an edit by the browser's back button asks, and Apply sends it", async ({
@@ -235,6 +258,12 @@ test.describe("security settings", () => {
     await page.locator("#timespan-count").selectOption("2");
     await page.locator("#timespan-unit").selectOption("hours");
     await picker.getByRole("button", { name: "Set" }).click();
+    await expect(field).toHaveValue("2 Hours");
+    // Escape closes the picker without a change and gives focus back to the field.
+    await field.press("Enter");
+    await page.keyboard.press("Escape");
+    await expect(picker).toBeHidden();
+    await expect(field).toBeFocused();
     await expect(field).toHaveValue("2 Hours");
     await headerButton(page, "settings-security", "Apply").click();
     const sent = await standin.waitForRequest("UpdateMySecurity");

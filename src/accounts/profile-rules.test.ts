@@ -87,5 +87,6 @@ describe("My Profile lines", () => {
         addr_zip: "14450",
       }),
     ).toEqual(["1 Main St Apt 2", "Fairport, NY 14450"]);
+    expect(addressLines({})).toEqual(["", ""]);
   });
 });

@@ -82,6 +82,9 @@ export function addressLines(p: Profile): [string, string] {
   const street2 = text(p.addr_street2);
   return [
     `${text(p.addr_street)}${street2 ? ` ${street2}` : ""}`,
-    `${text(p.addr_city)}, ${text(p.addr_state)} ${text(p.addr_zip)}`,
+    // An address not given leaves no stray comma.
+    [text(p.addr_city), [text(p.addr_state), text(p.addr_zip)].filter(Boolean).join(" ")]
+      .filter(Boolean)
+      .join(", "),
   ];
 }

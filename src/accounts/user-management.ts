@@ -3,7 +3,9 @@
 // rights from (or disable) those who have. Doctors and staff organization admins
 // manage users; the server checks the caller's role and organization again.
 import { type Envelope, TRANSPORT_FAILURE_TEXT } from "../core/ajax";
+import "../core/date-field";
 import { enroll, nav, prefs, user, util } from "../core/services";
+import { RunMode } from "../core/state";
 import pageList from "../pages/settings/settings-add-user.html?raw";
 import pageForm from "../pages/settings/settings-editAddScreen.html?raw";
 import { html } from "../platform/safe-html";
@@ -226,8 +228,22 @@ function setupEditMyStaffPage(): void {
   );
 }
 
+let dobReady = false;
+
+/** The phone app picks the date with its scroller (MM/DD/YYYY); a browser keeps its date input. */
+function prepareDob(): void {
+  if (dobReady) return;
+  dobReady = true;
+  if (RunMode !== "app") return;
+  const input = el<HTMLInputElement>("users-dob");
+  input.type = "text";
+  input.classList.add("date-field");
+  util.setupDateField(input);
+}
+
 function setupRegisterUserPage(): void {
   if (managesUsers()) askRemainingStaff();
+  prepareDob();
   util.clearErrors(FORM);
   section = "register";
   el("users-chooser-section").hidden = true;
@@ -313,9 +329,11 @@ function showRecord(r: EnrollRecord): void {
     set(k, r[k]);
   set("ssn", r.ssn);
   set("ssn_confirm", r.ssn);
-  // The browser's date field reads YYYY-MM-DD.
-  const iso = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(r.dob);
-  set("dob", iso ? `${iso[3]}-${iso[1]}-${iso[2]}` : r.dob);
+  // The browser's date field reads YYYY-MM-DD; the app's scroller is set to the day.
+  const us = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(r.dob);
+  const iso = us ? `${us[3]}-${us[1]}-${us[2]}` : r.dob;
+  if (RunMode === "app") util.setupDateField(el<HTMLInputElement>("users-dob"), iso || null);
+  else set("dob", iso);
   for (const k of ["addr_street", "addr_street2", "addr_city", "addr_state", "addr_zip"] as const)
     set(k, r[k]);
 }
