@@ -235,7 +235,9 @@ export function onGoto(prefix: string, fn: (p: string) => void): void {
 function goto(p: string): void {
   changes.clear();
   if (p === "prefs") {
+    // The radios too: a pick left by Cancel would otherwise show what is not stored.
     fillFields();
+    fillRadios();
     nav.gotoPage(`#${PAGE}`);
     return;
   }
