@@ -31,10 +31,6 @@ let currentPassword: string | null = null;
 const securityForm = () => byId<HTMLFormElement>("securitySettings");
 const newPassword = () => byId<HTMLInputElement>("security-new-password");
 const password2 = () => byId<HTMLInputElement>("vx-password2");
-const questionSelects = () => [
-  byId<HTMLSelectElement>("security-q1"),
-  byId<HTMLSelectElement>("security-q2"),
-];
 
 function forgetPassword(): void {
   currentPassword = null;
