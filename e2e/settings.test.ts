@@ -169,6 +169,40 @@ test.describe("preferences", () => {
   });
 });
 
+test.describe("the hub", () => {
+  // Each case: who, and the items the hub shows.
+  for (const [who, items] of [
+    [
+      "doctor",
+      [
+        "Preferences",
+        "Delegates",
+        "User Management",
+        "Security",
+        "My Profile",
+        "Organization Info",
+        "System Information",
+      ],
+    ],
+    ["orgAdmin", ["Preferences", "User Management", "Security", "My Profile", "System Information"]],
+    ["staff", ["Preferences", "Security", "My Profile", "System Information"]],
+    ["patient", ["Preferences", "Security", "My Profile", "System Information"]],
+  ] as const) {
+    test(`shows a ${who} the items for that role`, async ({ page }) => {
+      await hubAs(page, demoUsers[who]);
+      await expect(page.locator("#settings-hub .hub-title:visible")).toHaveText([...items]);
+    });
+  }
+
+  test("Delegates opens Delegate Settings, and its back returns to the hub", async ({ page }) => {
+    await hubAs(page, demoUsers.doctor);
+    await page.getByRole("button", { name: /^Delegates/ }).click();
+    await expect(page.locator("#Preferences_Delegation")).toBeVisible();
+    await page.goBack();
+    await expect(page.locator("#settings")).toBeVisible();
+  });
+});
+
 test.describe("security settings", () => {
   test("the password is changed with the current one, which the next login needs", async ({
     page,
