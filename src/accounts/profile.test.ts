@@ -25,12 +25,11 @@ beforeEach(() => {
   loose.getPhoto = (_source: string, cb: Answer) => {
     answer = cb;
   };
-  loose.uploader = class {
-    constructor(readonly address: string) {}
+  loose.uploader = (address: string) => ({
     upload(file: Record<string, unknown>, done: (r: unknown) => void) {
-      uploads.push({ address: this.address, file, done });
-    }
-  };
+      uploads.push({ address, file, done });
+    },
+  });
 });
 
 afterEach(() => setRunMode("web"));

@@ -48,15 +48,6 @@ declare module "../core/services" {
 /** What another subsystem offers the photo; each is looked up when used. */
 type Loose = Record<string, unknown>;
 type GetPhoto = (source: string, callback: (pic: PictureRecord | false) => void, options?: object) => void;
-interface UploaderObject {
-  upload(
-    file: PictureRecord,
-    callback: (result: { responseCode?: number; response?: string } | false) => void,
-    error: (text: string) => void,
-    opts?: object,
-  ): void;
-}
-type UploaderFactory = new (address: string, params?: Record<string, string>) => UploaderObject;
 
 const radioPicks = new Map<string, string>();
 
@@ -237,22 +228,11 @@ function envelopeOf(reply: string | undefined): Envelope | null {
   }
 }
 
-function uploaderFactory(): UploaderFactory | null {
-  const found = (dev as unknown as Loose).uploader ?? (vx as unknown as Loose).uploader;
-  return typeof found === "function" ? (found as UploaderFactory) : null;
-}
-
 /** The phone: the picture file itself goes up as the multipart field `image`. */
 function uploadFromPhone(pic: PictureRecord): void {
-  const Uploader = uploaderFactory();
-  if (!Uploader) {
-    util.loading(false);
-    photoRefused();
-    return;
-  }
-  const up = new Uploader(`${site}/ajax/UpdateMyProfilePicture`);
+  const up = dev.uploader(`${site}/ajax/UpdateMyProfilePicture`);
   up.upload(
-    pic,
+    pic as Parameters<typeof up.upload>[0],
     (result) => {
       util.loading(false);
       const env = result ? envelopeOf(result.response) : null;

@@ -9,12 +9,16 @@ import "./labels";
 import "./person-lists";
 import "./recipients";
 import "./compose";
+import "./attachments";
+import "./send";
+import "./contact-provider";
 
 // The message pages come with the signed-in code, before the chrome is built over them.
 installPages(
   import.meta.glob<string>(
     [
       "../pages/compose.html",
+      "../pages/contact-provider.html",
       "../pages/message-list.html",
       "../pages/message-view.html",
       "../pages/search-dialog.html",

@@ -14,6 +14,7 @@ const files = import.meta.glob<string>(
   [
     "./*.html",
     "!./compose.html",
+    "!./contact-provider.html",
     "!./message-list.html",
     "!./message-view.html",
     "!./search-dialog.html",

@@ -11,6 +11,7 @@ import { register as org } from "./org.ts";
 import { register as people } from "./people.ts";
 import { register as recovery } from "./recovery.ts";
 import { register as registration } from "./registration.ts";
+import { register as sending } from "./sending.ts";
 import { register as session } from "./session.ts";
 import { register as settings } from "./settings.ts";
 import { register as testing } from "./testing.ts";
@@ -24,6 +25,7 @@ export function registerAll(r: Registry): void {
   org(r);
   people(r);
   drafts(r);
+  sending(r);
   accountGates(r);
   recovery(r);
   bench(r);
