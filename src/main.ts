@@ -18,6 +18,7 @@ setSignedInLoader(() =>
     import("./device/signed-in"),
     import("./messaging/index"),
     import("./accounts/info-screens"),
+    import("./accounts/settings-screens"),
     import("./accounts/gates"),
     // Only a developer build carries the developer settings and their console.
     __VX_DEVELOPER__ ? import("./accounts/developer-settings") : null,

@@ -14,7 +14,9 @@ import { register as recovery } from "./recovery.ts";
 import { register as registration } from "./registration.ts";
 import { register as sending } from "./sending.ts";
 import { register as session } from "./session.ts";
+import { register as settings } from "./settings.ts";
 import { register as testing } from "./testing.ts";
+import { register as usersAdmin } from "./users-admin.ts";
 
 export function registerAll(r: Registry): void {
   session(r);
@@ -30,6 +32,8 @@ export function registerAll(r: Registry): void {
   recovery(r);
   bench(r);
   registration(r);
+  settings(r);
+  usersAdmin(r);
   delegation(r);
   // Last: it builds on the person lists of the areas above, and answers the
   // delegation lists only when no other area does.
