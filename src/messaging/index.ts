@@ -3,3 +3,6 @@ import "./message-list";
 import "./message-view";
 import "./search";
 import "./labels";
+import "./message-actions";
+import "./contact-info";
+import "./provider-directory";

@@ -1,8 +1,10 @@
 // Every area's services. Add one line per area.
 import type { Registry } from "../registry.ts";
+import { register as actions } from "./actions.ts";
 import { register as bench } from "./bench.ts";
 import { register as labels } from "./labels.ts";
 import { register as messages } from "./messages.ts";
+import { register as profiles } from "./profiles.ts";
 import { register as session } from "./session.ts";
 import { register as testing } from "./testing.ts";
 
@@ -11,5 +13,7 @@ export function registerAll(r: Registry): void {
   testing(r);
   messages(r);
   labels(r);
+  actions(r);
+  profiles(r);
   bench(r);
 }
