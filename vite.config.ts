@@ -1,17 +1,19 @@
 import preact from "@preact/preset-vite";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, loadEnv, type Plugin } from "vite";
 import { standin } from "./standin/plugin.ts";
 
 // The production page runs under a strict policy: no inline script, no eval.
 // Sources beyond our own origin are the servers of the host table (VITE_CONNECT_SOURCES).
-function contentSecurityPolicy(extraSources: string): Plugin {
+// Only a developer build, whose console evaluates what the developer types, allows eval,
+// and then only of scripts made by the console's own Trusted Types policy.
+function contentSecurityPolicy(extraSources: string, developer: boolean): Plugin {
   const extra = extraSources.trim() ? ` ${extraSources.trim()}` : "";
   const policy = [
     "default-src 'none'",
-    "script-src 'self'",
+    developer ? "script-src 'self' 'unsafe-eval'" : "script-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",
-    "require-trusted-types-for 'script'; trusted-types vx-safe-html",
+    `require-trusted-types-for 'script'; trusted-types vx-safe-html${developer ? " vx-dev-console" : ""}`,
     `connect-src 'self'${extra}`,
     `img-src 'self' data: blob:${extra}`,
     `media-src 'self' blob:${extra}`,
@@ -34,8 +36,19 @@ function contentSecurityPolicy(extraSources: string): Plugin {
   };
 }
 
+/** VITE_DEVELOPER=true (environment or .env file) makes a developer build. */
+function isDeveloperBuild(mode: string): boolean {
+  return (loadEnv(mode, process.cwd(), "VITE_").VITE_DEVELOPER ?? "").toLowerCase() === "true";
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [preact(), standin(), contentSecurityPolicy(process.env.VITE_CONNECT_SOURCES ?? "")],
+  plugins: [
+    preact(),
+    standin(),
+    contentSecurityPolicy(process.env.VITE_CONNECT_SOURCES ?? "", isDeveloperBuild(mode)),
+  ],
+  // A constant, so that the developer code behind it is left out of other builds.
+  define: { __VX_DEVELOPER__: JSON.stringify(isDeveloperBuild(mode)) },
   build: {
     target: "es2022",
     sourcemap: mode === "test",

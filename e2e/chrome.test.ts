@@ -160,7 +160,7 @@ test.describe("desktop window", () => {
       1030, 900,
     ]);
 
-    await page.locator("#menu").getByRole("button", { name: "Messages" }).click();
+    await page.locator("#menu").getByRole("button", { name: "Messages", exact: true }).click();
     await expect(page.locator("#message-list")).toBeVisible();
   });
 });

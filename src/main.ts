@@ -11,6 +11,14 @@ import "./accounts/index";
 import "./delegation/index";
 import { setSignedInLoader, startUp } from "./shell/startup";
 
-setSignedInLoader(() => Promise.all([import("./shell/signed-in"), import("./messaging/index")]));
+setSignedInLoader(() =>
+  Promise.all([
+    import("./shell/signed-in"),
+    import("./messaging/index"),
+    import("./accounts/info-screens"),
+    // Only a developer build carries the developer settings and their console.
+    __VX_DEVELOPER__ ? import("./accounts/developer-settings") : null,
+  ]),
+);
 startUp();
 if (import.meta.env.MODE === "test") void import("./test-hook");

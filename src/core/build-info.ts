@@ -11,7 +11,8 @@
  *   VITE_HOST_TABLE     host table as JSON, page host name -> server base address; replaces
  *                       the default table below. A value beginning with "/" is a path on the
  *                       page's own origin (the stand-in back end is "/admin").
- *   VITE_DEVELOPER      "true": developer-only elements and the server override    default off
+ *   VITE_DEVELOPER      "true": a developer build, with the developer settings, the server
+ *                       override and the console (left out of other builds)   default off
  *   VITE_DEBUG          "true": start in debug mode                                default off
  *   VITE_REVIEW_USER    reserved user name whose login goes to the review server  default "" (none)
  *   VITE_REVIEW_SITE    base address of the review server     default "https://review.example.org/admin"
@@ -82,7 +83,9 @@ export const buildInfo = {
   branch: setting("VITE_BRANCH", "release/1.11.3.5095"),
   host: { dev: hostDev, dist: hostDist },
   hostTable: hostTable(hostDev, hostDist),
-  developer: flag("VITE_DEVELOPER"),
+  // In a build the bundler's constant decides, so that code gated on it can be left out
+  // of a production build; unit tests, which have no bundler constant, read the variable.
+  developer: typeof __VX_DEVELOPER__ === "boolean" ? __VX_DEVELOPER__ : flag("VITE_DEVELOPER"),
   debug: flag("VITE_DEBUG"),
   reviewUser: setting("VITE_REVIEW_USER", ""),
   reviewSite: setting("VITE_REVIEW_SITE", "https://review.example.org/admin"),

@@ -17,6 +17,7 @@ export interface Enroll {}
 export interface Delegate {}
 export interface Contacts {}
 export interface Components {}
+export interface Org {}
 
 export const nav = {} as Nav;
 export const vx = {} as Vx;
@@ -30,3 +31,4 @@ export const enroll = {} as Enroll;
 export const delegate = {} as Delegate;
 export const contacts = {} as Contacts;
 export const components = {} as Components;
+export const org = {} as Org;

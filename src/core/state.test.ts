@@ -24,7 +24,7 @@ describe("state defaults", () => {
   });
 
   it("resetAppVars leaves Sys with DebugMode alone, empties prefs, keeps BackEnd", () => {
-    (prefs as Record<string, unknown>).save = () => 1;
+    (prefs as unknown as Record<string, unknown>).save = () => 1;
     state.setSys(state.OurInfo);
     state.My.Username = "dr.a";
     state.App.Cache.Labels.LoadTime = 99;

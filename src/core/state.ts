@@ -415,7 +415,7 @@ export function setIsPushEnabled(value: boolean | ""): void {
  * Empties `prefs` as well; `BackEnd` is left as it is.
  */
 export function resetAppVars(): void {
-  for (const key of Object.keys(prefs)) delete (prefs as Record<string, unknown>)[key];
+  for (const key of Object.keys(prefs)) delete (prefs as unknown as Record<string, unknown>)[key];
   My = defaultMy();
   Sync = defaultSync();
   App = defaultApp();

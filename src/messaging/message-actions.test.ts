@@ -11,6 +11,7 @@ vi.mock("../platform/screen/index", async (actual) => ({
 import { nav, user, vx } from "../core/services";
 import * as state from "../core/state";
 import * as screen from "../platform/screen/index";
+import "./compose";
 import {
   type MenuContext,
   type MenuKey,

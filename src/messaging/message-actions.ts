@@ -9,7 +9,6 @@ import type { MessageRecord, MessageSummary } from "./types";
 
 declare module "../core/services" {
   interface Vx {
-    messageAction(action: string, prefill?: { id: number | string; name: string }[]): void;
     messageViewMenu(): MenuItem[];
     messageActionClick(): void;
     deleteMessage(): void;
@@ -286,19 +285,6 @@ function afterAction(action: NoteAction, rec: MessageRecord, reply: unknown): vo
   nav.popup(`Message ${DONE[action]}`);
 }
 
-/**
- * The entry for every message action. Delegation actions open the note popup;
- * the others belong to the compose screen.
- */
-export function messageAction(action: string, prefill?: { id: number | string; name: string }[]): void {
-  util.log(`messageAction: ${action}`);
-  if (isNoteAction(action)) {
-    openActionNote(action);
-    return;
-  }
-  util.warn(`messageAction: no compose screen for ${action}${prefill?.length ? " with recipients" : ""}`);
-}
-
 // ---------------------------------------------------------------- the menu
 
 function entry(key: MenuKey): MenuItem {
@@ -413,7 +399,6 @@ Object.assign(vx, {
   messageActionClick,
   deleteMessage,
   openActionNote,
-  messageAction,
 });
 
 bind();

@@ -5,9 +5,14 @@ import { installPages } from "../platform/screen/index";
 import "./base.css";
 
 // The message screens and the menus bring their own style sheets when they load.
-import.meta.glob(["./*.css", "!./messages.css", "!./menus.css"], { eager: true });
+import.meta.glob(["./*.css", "!./messages.css", "!./menus.css", "!./compose.css"], { eager: true });
 
-const files = import.meta.glob<string>("./*.html", { query: "?raw", import: "default", eager: true });
+// Pages only a signed-in user reaches come with the code that runs them.
+const files = import.meta.glob<string>(["./*.html", "!./compose.html"], {
+  query: "?raw",
+  import: "default",
+  eager: true,
+});
 
 const ordered: Record<string, string> = {};
 const first = "./login.html";

@@ -49,6 +49,8 @@ declare module "../core/services" {
     /** What a page keeps about itself for the record (the message list: its label). */
     setStateInfo(page: HTMLElement | string, info: unknown): void;
     getStateInfo(page: HTMLElement | string | null): unknown;
+    /** Title, help icon and logo of every page header not yet decorated (pages added after start too). */
+    decorateHeaders(root?: ParentNode): void;
   }
   interface Vx {
     resume(target?: unknown): void;
@@ -473,6 +475,7 @@ Object.assign(nav, {
   windowHeight,
   setStateInfo,
   getStateInfo,
+  decorateHeaders,
 });
 Object.assign(vx, { resume });
 

@@ -130,7 +130,12 @@ function settled(target: object, name: string, ...args: unknown[]): Promise<void
   if (!has(target, name)) return Promise.resolve();
   return new Promise<void>((resolve) => {
     try {
-      callIf(target, name, ...args, () => resolve());
+      // a placeholder (undefined) among the arguments is where the callback goes
+      const at = args.indexOf(undefined);
+      const withDone = [...args];
+      if (at >= 0) withDone[at] = () => resolve();
+      else withDone.push(() => resolve());
+      callIf(target, name, ...withDone);
     } catch (e) {
       util.error(`${name} failed: ${String(e)}`);
       resolve();
@@ -188,9 +193,11 @@ export function loadUserInfo(checkForms: boolean): Promise<void> {
   const lists = signedInCode()
     .then(() => settled(vx, "getMyLabels"))
     .then(() => {
-      const loads = [settled(vx, "getContacts", "Providers")];
-      if (callIf(user, "isProvider") === true) loads.push(settled(vx, "getContacts", "Patients"));
-      if (callIf(user, "isDoctor") === true) loads.push(settled(vx, "getContacts", "Staff"));
+      // quietly: the login's own busy indicator stays up until the app starts
+      const loads = [settled(vx, "getContacts", "Providers", undefined, true)];
+      if (callIf(user, "isProvider") === true)
+        loads.push(settled(vx, "getContacts", "Patients", undefined, true));
+      if (callIf(user, "isDoctor") === true) loads.push(settled(vx, "getContacts", "Staff", undefined, true));
       return Promise.all(loads);
     });
   // Every load ends before the promise settles; only the forms check can fail it.

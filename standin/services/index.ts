@@ -2,8 +2,11 @@
 import type { Registry } from "../registry.ts";
 import { register as actions } from "./actions.ts";
 import { register as bench } from "./bench.ts";
+import { register as drafts } from "./drafts.ts";
 import { register as labels } from "./labels.ts";
 import { register as messages } from "./messages.ts";
+import { register as org } from "./org.ts";
+import { register as people } from "./people.ts";
 import { register as profiles } from "./profiles.ts";
 import { register as session } from "./session.ts";
 import { register as testing } from "./testing.ts";
@@ -13,6 +16,9 @@ export function registerAll(r: Registry): void {
   testing(r);
   messages(r);
   labels(r);
+  org(r);
+  people(r);
+  drafts(r);
   actions(r);
   profiles(r);
   bench(r);

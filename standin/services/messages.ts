@@ -214,7 +214,8 @@ function fullRecord(data: Store, req: StandinRequest, m: StoredMessage, userId: 
   for (const id of m.to) to[String(id)] = { ...person(data, id), read: m.readBy.includes(id) ? 1 : 0 };
   const threadSummary: Record<string, unknown> = {};
   for (const x of data.messages as StoredMessage[]) {
-    if (x.thread === m.thread && canSee(x, userId))
+    // another draft in the conversation is not part of its history
+    if (x.thread === m.thread && canSee(x, userId) && (!x.draft || x.id === m.id))
       threadSummary[String(x.id)] = summary(data, req, x, userId);
   }
   const patient = m.assoc_patient_id ? person(data, m.assoc_patient_id) : null;
@@ -251,7 +252,9 @@ function fullRecord(data: Store, req: StandinRequest, m: StoredMessage, userId: 
     phi: "0",
     ...(m.draft
       ? {
-          replyForward: "",
+          replyForward: m.replyForward ?? "",
+          message_id: m.answers ?? "",
+          urgent: m.urgent ? 1 : 0,
           new_to: [
             ...m.to.map((id) => person(data, id)),
             ...(m.viral ?? []).map((v, i) => ({
@@ -259,8 +262,8 @@ function fullRecord(data: Store, req: StandinRequest, m: StoredMessage, userId: 
               first_name: v.first_name,
               last_name: v.last_name,
               data: {
-                id: `${m.id}-${i}`,
-                role: "patient",
+                id: v.id ?? `${m.id}-${i}`,
+                role: v.role ?? "patient",
                 ...(v.email ? { email: v.email } : { phone: v.cell_phone }),
               },
             })),
