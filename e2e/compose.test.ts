@@ -112,6 +112,13 @@ test.describe("compose as a doctor", () => {
     await expect(page.getByText("Update Draft?")).toBeVisible();
     await expect(page.getByText("Do you want to update your message or discard it?")).toBeVisible();
     await checkA11y(page);
+    // Escape leaves the question unanswered: the message stays as it was, nothing is discarded
+    await page.keyboard.press("Escape");
+    await expect(page.getByText("Update Draft?")).toBeHidden();
+    await expect(page.locator("#compose")).toBeVisible();
+    await expect(tokens(page)).toHaveCount(1);
+    await page.goBack();
+    await expect(page.getByText("Update Draft?")).toBeVisible();
     await page.getByRole("dialog").getByRole("button", { name: "Save", exact: true }).click();
     const updated = await standin.waitForRequest("CreateDraft");
     const draftId = field(updated, "id");

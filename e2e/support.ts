@@ -2,7 +2,7 @@
 // - `page`: fails the test on any page error, console error or Content-Security-Policy
 //   violation (a test that provokes one on purpose says so with `pageGuard.allow(/.../)`);
 // - `standin`: the stand-in's test API (request log, fault orders, data overrides), reset before each test;
-// - `checkA11y(page)`: axe-core over what is shown; serious and critical findings fail.
+// - `checkA11y(page)`: axe-core over what is shown; moderate, serious and critical findings fail.
 // Tests run at phone size; tag a test @desktop for desktop size, @both for each.
 import AxeBuilder from "@axe-core/playwright";
 import { type APIRequestContext, test as base, expect, type Page } from "@playwright/test";
@@ -144,7 +144,12 @@ export const test = base.extend<{ standin: StandinApi; pageGuard: PageGuard }>({
   },
 });
 
-/** Runs axe-core over the page (or the part `include` selects); serious and critical findings fail the test. */
+/**
+ * Runs axe-core over the page (or the part `include` selects) with its whole default rule
+ * set, best practices included (landmarks, regions, heading order); moderate, serious and
+ * critical findings fail the test. No rule is turned off here; a test that must skip one
+ * names it in `disableRules` and says why.
+ */
 export async function checkA11y(
   page: Page,
   options: { include?: string; disableRules?: string[] } = {},
@@ -156,8 +161,9 @@ export async function checkA11y(
   if (options.include) builder = builder.include(options.include);
   if (options.disableRules?.length) builder = builder.disableRules(options.disableRules);
   const { violations } = await builder.analyze();
+  const failing = new Set(["moderate", "serious", "critical"]);
   const serious = violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .filter((v) => failing.has(v.impact ?? ""))
     .map((v) => `${v.impact} ${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
   expect(serious, `accessibility findings on ${page.url()}`).toEqual([]);
 }

@@ -1,2 +1,3 @@
 // Loads the accounts subsystem: each module fills its service objects when imported.
-export {};
+// The registration screens themselves load on first use.
+import "./registration-loader";

@@ -151,6 +151,8 @@ describe("leaving compose", () => {
     expect(d.title).toBe("Update Draft?");
     expect(d.body).toBe("Do you want to update your message or discard it?");
     expect([d.yes?.text, d.no?.text]).toEqual(["Save", "Discard"]);
+    // Escape or the back button must not pick Discard and lose the message
+    expect(d.dismiss).toBeNull();
     press("no");
     expect(body().value).toBe("");
     expect(vx.resume).toHaveBeenCalledWith(target);

@@ -237,6 +237,9 @@ export function composeBack(target: "back" | HTMLElement | string): void {
     body: "Do you want to update your message or discard it?",
     yes: { text: "Save", click: () => vx.saveDraft(target) },
     no: { text: "Discard", click: () => discardAndGo(target) },
+    // Escape or the back button leaves the question unanswered: the user stays
+    // with the message, rather than losing it to Discard.
+    dismiss: null,
   });
 }
 

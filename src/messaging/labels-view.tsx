@@ -28,6 +28,9 @@ export function SetLabelsRows(props: {
                 type="checkbox"
                 class={`label-box label-box-${state}`}
                 checked={state !== "none"}
+                // on some of the messages: ticked to the eye, mixed to assistive technology
+                indeterminate={state === "some"}
+                aria-checked={state === "some" ? "mixed" : undefined}
                 disabled={fixed}
                 data-state={state}
                 onClick={() => props.onToggle(n)}

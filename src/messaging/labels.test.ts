@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("../platform/screen/index", () => ({
+vi.mock("../platform/screen/index", async () => ({
   activePage: vi.fn(() => null),
+  announce: vi.fn(),
   onPage: vi.fn(),
   onTap: vi.fn(),
+  rovingList: (await import("../platform/screen/roving")).rovingList,
   setFooterVisible: vi.fn(),
 }));
 
@@ -85,6 +87,20 @@ describe("the sort into keep and apply lists", () => {
     const call = take("SetLabelsForMessages");
     expect(call.data).toEqual({ message_ids: ["1", "2", "3"], preserve_labels: ["L"] });
     expect(nav.qDialog).toHaveBeenLastCalledWith(document.getElementById("set-labels-dialog"), "close");
+  });
+
+  it("shows a label on some of the chosen messages as ticked, and says it is mixed", () => {
+    state.App.CurrentMessages = { "1": summary(1, { labels: ["L"] }), "2": summary(2) };
+    state.App.SelectedMessages = ["1", "2"];
+    vx.labelSelectedMessages();
+    const row = [...document.querySelectorAll("#set-labels-list .label-row")].find((r) =>
+      r.textContent?.startsWith("L"),
+    );
+    const box = row?.querySelector<HTMLInputElement>("input");
+    expect(box?.checked).toBe(true);
+    expect(box?.getAttribute("aria-checked")).toBe("mixed");
+    expect(box?.indeterminate).toBe(true);
+    expect(row?.textContent).toContain("(on some of the messages)");
   });
 
   it("refuses an OK with nothing ticked", () => {

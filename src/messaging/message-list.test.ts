@@ -1,16 +1,18 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("../platform/screen/index", () => ({
+vi.mock("../platform/screen/index", async () => ({
   activePage: vi.fn(() => null),
+  announce: vi.fn(),
   onPage: vi.fn(),
   onTap: vi.fn(),
+  rovingList: (await import("../platform/screen/roving")).rovingList,
   setFooterVisible: vi.fn(),
 }));
 
 import { nav, vx } from "../core/services";
 import * as state from "../core/state";
 import * as screen from "../platform/screen/index";
-import { listIsShown, listState, resetListState } from "./message-list";
+import { listIsShown, listState, listStatus, resetListState } from "./message-list";
 import { conversationCount, nameLine, orderRows } from "./rows";
 import { searchLabel } from "./search";
 import { calls, listNameText, setUp, shownRowIds, summary, take } from "./test-support";
@@ -280,6 +282,17 @@ describe("rows", () => {
   it("shows No Messages for an empty list", () => {
     show(inbox, []);
     expect(document.querySelector("#message-list-rows")?.textContent).toBe("No Messages");
+  });
+});
+
+describe("the status line", () => {
+  it.each([
+    ["Inbox", 7, 0, "Inbox, 7 messages"],
+    ["Sent", 1, 0, "Sent, 1 message"],
+    ["Inbox", 7, 2, "Inbox, 7 messages, 2 selected"],
+    ["Drafts", 0, 0, "Drafts, 0 messages"],
+  ])("%s with %i rows and %i selected reads %j", (name, count, selected, text) => {
+    expect(listStatus(name, count, selected)).toBe(text);
   });
 });
 

@@ -2,7 +2,15 @@
 // bulk delete and the unread count.
 import { h, render } from "preact";
 import { nav, user, util, vx } from "../core/services";
-import { activePage, onPage, onTap, setFooterVisible } from "../platform/screen/index";
+import {
+  activePage,
+  announce,
+  onPage,
+  onTap,
+  type RovingList,
+  rovingList,
+  setFooterVisible,
+} from "../platform/screen/index";
 import { findLabel, getMsgFlags, isDelegatedList, isRead, labelId, sameList } from "./list-labels";
 import { MessageRows } from "./message-rows";
 import { orderRows, type RowModel, rowModel } from "./rows";
@@ -276,6 +284,7 @@ export function rebuildMessageList(label: ListLabel, summaries: MessageSummary[]
   rowsLabel = label;
   rows = orderRows(summaries, escalatedToTop).map((s) => rowModel(s, label, true));
   drawRows();
+  announceList();
 }
 
 function openRow(row: RowModel): void {
@@ -283,6 +292,35 @@ function openRow(row: RowModel): void {
   if (type === "audio") vx.playAudioMessage(row.id);
   else if (type === "video") vx.playVideoMessage(row.id);
   else vx.loadMessage(row.id);
+}
+
+let roving: RovingList | null = null;
+let rovingOn: HTMLElement | null = null;
+
+/** The list's one Tab stop and arrow keys, bound once to the rows' container. */
+function listFocus(container: HTMLElement): RovingList {
+  if (!roving || rovingOn !== container) {
+    roving?.destroy();
+    roving = rovingList(container, {
+      row: ".message-row",
+      cells: [".row-select", ".row-open"],
+      main: 1,
+      key: "id",
+    });
+    rovingOn = container;
+  }
+  return roving;
+}
+
+/** "Inbox, 7 messages, 2 selected": the list's name, its size and the selection, on the status line. */
+export function listStatus(name: string, count: number, selected: number): string {
+  const size = `${count} ${count === 1 ? "message" : "messages"}`;
+  return selected > 0 ? `${name}, ${size}, ${selected} selected` : `${name}, ${size}`;
+}
+
+function announceList(): void {
+  if (!rowsLabel || !listPageActive()) return;
+  announce(listStatus(labelName(rowsLabel), rows.length, selection().length));
 }
 
 function drawRows(): void {
@@ -294,6 +332,11 @@ function drawRows(): void {
     render(null, container);
     return;
   }
+  drawList(container);
+  listFocus(container).sync();
+}
+
+function drawList(container: HTMLElement): void {
   render(
     h(MessageRows, {
       rows,
@@ -328,6 +371,7 @@ export function selectMessage(box: { checked: boolean }, id: number | string): v
   } else if (at >= 0) sel.splice(at, 1);
   showFooter(sel.length > 0);
   drawRows();
+  announceList();
 }
 
 export function selectAllMessages(): void {
@@ -341,6 +385,7 @@ export function selectAllMessages(): void {
     showFooter(false);
   }
   drawRows();
+  announceList();
 }
 
 export function removeMessageListItem(item: MessageSummary | MessageRecord | number | string): void {
@@ -521,7 +566,12 @@ function bindPage(): void {
     if (button) onTap(button, () => vx.selectMessageList());
   });
   onPage(LIST_PAGE, "beforeshow", () => vx.beforeMessageListView());
-  onPage(LIST_PAGE, "show", () => vx.onMessageListView());
+  onPage(LIST_PAGE, "show", (_page, { fromPage }) => {
+    vx.onMessageListView();
+    // Back from a message: to the row of the message last shown, in view.
+    const current = app().CurrentMessage;
+    if (fromPage?.id === "message-view" && current) roving?.focusRow(String(current.id));
+  });
 }
 
 Object.assign(vx, {

@@ -1,4 +1,6 @@
-// The rows of the message list. Every text from a summary is a text node.
+// The rows of the message list. Every text from a summary is a text node. The list
+// is one Tab stop: its controls are drawn out of the Tab order and the list's roving
+// focus (message-list.ts) makes one of them the stop.
 import { Component } from "preact";
 import type { RowModel } from "./rows";
 
@@ -55,6 +57,7 @@ function rowView(props: RowProps) {
           type="checkbox"
           class={`row-select rs-${row.readStatus}`}
           checked={checked}
+          tabIndex={-1}
           aria-label={`Select message ${row.subject || row.name}`}
           onClick={(e) => {
             e.stopPropagation();
@@ -66,7 +69,7 @@ function rowView(props: RowProps) {
       <div
         class="row-open"
         role="button"
-        tabIndex={0}
+        tabIndex={-1}
         onClick={open}
         onKeyDown={(e) => {
           if (e.key === "Enter" || e.key === " ") {

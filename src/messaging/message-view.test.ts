@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("../platform/screen/index", () => ({
+vi.mock("../platform/screen/index", async () => ({
   activePage: vi.fn(() => null),
+  announce: vi.fn(),
   onPage: vi.fn(),
   onTap: vi.fn(),
+  rovingList: (await import("../platform/screen/roving")).rovingList,
   setFooterVisible: vi.fn(),
 }));
 

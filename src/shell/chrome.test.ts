@@ -389,6 +389,41 @@ describe("pulldown lists", () => {
     expect(document.querySelector(".pulldown")).toBeNull();
   });
 
+  it("moves with the arrows, Home and End; Escape and Tab close it back onto its button", async () => {
+    vi.useFakeTimers();
+    const t = await load();
+    t.screens.changePage("#message-list");
+    const button = document.createElement("button");
+    button.setAttribute("aria-haspopup", "menu");
+    document.body.append(button);
+    const focused = () => document.activeElement?.textContent;
+    const press = (key: string) =>
+      document.activeElement?.dispatchEvent(
+        new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true }),
+      );
+    for (const closer of ["Escape", "Tab"]) {
+      button.focus();
+      t.nav.menuPulldown(["A", "B", "C"].map((text) => ({ icon: "x", text, click: vi.fn() })));
+      expect(button.getAttribute("aria-expanded")).toBe("true");
+      const moves: Array<[string, string]> = [
+        ["ArrowDown", "B"],
+        ["End", "C"],
+        ["ArrowDown", "A"],
+        ["ArrowUp", "C"],
+        ["Home", "A"],
+      ];
+      for (const [key, text] of moves) {
+        press(key);
+        expect(focused(), key).toBe(text);
+      }
+      press(closer);
+      expect(document.activeElement).toBe(button);
+      expect(button.getAttribute("aria-expanded")).toBe("false");
+      vi.advanceTimersByTime(t.chrome.PULLDOWN_SLIDE_MS);
+      expect(document.querySelector(".pulldown")).toBeNull();
+    }
+  });
+
   it("hiding the page closes an open pulldown", async () => {
     vi.useFakeTimers();
     const t = await load();

@@ -118,6 +118,10 @@ function headerIcon(entry: MenuItem): HTMLButtonElement {
   btn.title = entry.text;
   btn.setAttribute("aria-label", entry.text);
   if (entry.id) btn.id = entry.id;
+  if (opensPulldown(entry)) {
+    btn.setAttribute("aria-haspopup", "menu");
+    btn.setAttribute("aria-expanded", "false");
+  }
   btn.append(getImage("icons", entry));
   onTap(btn, () => runEntry(entry));
   return btn;
@@ -226,7 +230,9 @@ export function setFooterVisible(vis: boolean | number, page?: string | HTMLElem
 export const PULLDOWN_SLIDE_MS = 200;
 
 let overlay: HTMLElement | null = null;
+/** The open pulldown's landmark around its list, and the list. */
 let pulldown: HTMLElement | null = null;
+let pulldownList: HTMLElement | null = null;
 let pulldownOpener: Element | null = null;
 
 function ensureOverlay(): HTMLElement {
@@ -240,25 +246,70 @@ function ensureOverlay(): HTMLElement {
   return el;
 }
 
-function onPulldownKey(ev: KeyboardEvent): void {
-  if (ev.key === "Escape" && pulldown) {
-    ev.preventDefault();
-    dismissPulldown();
-  }
+/** Whether a menu entry opens a pulldown: its button says it has a popup menu. */
+export function opensPulldown(entry: MenuItem): boolean {
+  const click = entry.click as unknown as { opTarget?: unknown; opName?: string } | undefined;
+  return !!click && click.opTarget === nav && click.opName === "menuPulldown";
 }
 
-function slideUp(then?: () => void): void {
+function markOpener(open: boolean): void {
+  if (pulldownOpener instanceof HTMLElement && pulldownOpener.hasAttribute("aria-haspopup"))
+    pulldownOpener.setAttribute("aria-expanded", String(open));
+}
+
+/** Arrow keys, Home and End move through the rows; Escape and Tab close it, back to its button. */
+function onPulldownKey(ev: KeyboardEvent): void {
+  if (!pulldownList) return;
+  const rows = Array.from(pulldownList.querySelectorAll<HTMLElement>(".pulldown-row"));
+  const at = rows.indexOf(document.activeElement as HTMLElement);
+  let next: HTMLElement | undefined;
+  switch (ev.key) {
+    case "Escape":
+    case "Tab":
+      ev.preventDefault();
+      dismissPulldown();
+      return;
+    case "ArrowDown":
+      next = rows[(at + 1) % rows.length];
+      break;
+    case "ArrowUp":
+      next = rows[(at - 1 + rows.length) % rows.length];
+      break;
+    case "Home":
+      next = rows[0];
+      break;
+    case "End":
+      next = rows.at(-1);
+      break;
+    default:
+      return;
+  }
+  ev.preventDefault();
+  next?.focus();
+}
+
+/** Focus moved elsewhere (a tap beside it, a screen reader's move): the pulldown closes. */
+function onPulldownLeave(ev: FocusEvent): void {
+  const to = ev.relatedTarget;
+  if (!pulldown || (to instanceof Node && pulldown.contains(to))) return;
+  slideUp(undefined, false);
+}
+
+function slideUp(then?: () => void, refocus = true): void {
   const el = pulldown;
   pulldown = null;
-  document.removeEventListener("keydown", onPulldownKey);
+  pulldownList = null;
   if (overlay) overlay.hidden = true;
   if (!el) return;
+  el.removeEventListener("focusout", onPulldownLeave);
   el.classList.add("pulldown-closing");
+  markOpener(false);
   const opener = pulldownOpener;
   pulldownOpener = null;
+  // Back on its button before the entry runs, so a dialog the entry opens returns there too.
+  if (refocus && opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
   setTimeout(() => {
     el.remove();
-    if (opener instanceof HTMLElement && opener.isConnected && !then) opener.focus({ preventScroll: true });
     then?.();
   }, PULLDOWN_SLIDE_MS);
 }
@@ -270,18 +321,29 @@ export function dismissPulldown(): void {
 
 export function menuPulldown(source: MenuSource): void {
   const entries = listOf(source);
+  // a pulldown that replaces an open one belongs to the same button
+  const opener = pulldown ? pulldownOpener : document.activeElement;
   if (pulldown) {
     pulldown.remove();
     pulldown = null;
   }
+  const name = (opener instanceof HTMLElement && opener.getAttribute("aria-label")) || "Menu";
+  // A named region around the list, so it is inside a landmark like the rest of the screen
+  const holder = document.createElement("div");
+  holder.className = "pulldown-holder";
+  holder.setAttribute("role", "region");
+  holder.setAttribute("aria-label", name);
   const el = document.createElement("div");
   el.className = "pulldown";
+  el.id = "vx-pulldown";
   el.setAttribute("role", "menu");
+  el.setAttribute("aria-label", name);
   for (const entry of entries) {
     const row = document.createElement("button");
     row.type = "button";
     row.className = "pulldown-row";
     row.setAttribute("role", "menuitem");
+    row.tabIndex = -1;
     markEntry(row, entry);
     const caption = document.createElement("span");
     caption.textContent = entry.text;
@@ -292,11 +354,15 @@ export function menuPulldown(source: MenuSource): void {
   const page = activePage();
   const header = page ? partOf(page, "header") : null;
   el.style.top = `${header ? Math.max(0, Math.round(header.getBoundingClientRect().bottom)) : 0}px`;
-  pulldownOpener = document.activeElement;
+  pulldownOpener = opener;
+  markOpener(true);
   ensureOverlay().hidden = false;
-  document.body.append(el);
-  pulldown = el;
-  document.addEventListener("keydown", onPulldownKey);
+  holder.append(el);
+  document.body.append(holder);
+  pulldown = holder;
+  pulldownList = el;
+  el.addEventListener("keydown", onPulldownKey);
+  holder.addEventListener("focusout", onPulldownLeave);
   el.querySelector<HTMLElement>(".pulldown-row")?.focus({ preventScroll: true });
 }
 
@@ -584,4 +650,6 @@ export function resetChromeForTests(): void {
   overlay = null;
   pulldown?.remove();
   pulldown = null;
+  pulldownList = null;
+  pulldownOpener = null;
 }

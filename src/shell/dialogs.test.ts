@@ -66,6 +66,20 @@ describe("the back button over a dialog", () => {
     expect(cancelModalDialog()).toBe(false);
   });
 
+  it("leaves a question unanswered when it says so, and the next entry shows", () => {
+    chosen.length = 0;
+    nav.dialog({
+      title: "Update Draft?",
+      yes: { text: "Save", click: choose },
+      no: { text: "Discard", click: choose },
+      dismiss: null,
+    });
+    nav.alert("next");
+    expect(cancelModalDialog()).toBe(true);
+    expect(chosen).toEqual([]);
+    expect(body().textContent).toBe("next");
+  });
+
   it("closes an entry without buttons, and the next one shows", () => {
     nav.dialog({ title: "Busy", body: "wait" });
     nav.alert("next");
@@ -141,12 +155,38 @@ describe("dialog queue", () => {
     expect(body().textContent).toBe("second");
   });
 
-  it("does not let Escape dismiss the dialog without an answer", () => {
+  it("keeps the browser's own Escape close from dismissing it without an answer", () => {
     const fn = vi.fn();
     nav.confirm("Keep?", fn, fn);
     const ev = new Event("cancel", { cancelable: true });
     dlg().dispatchEvent(ev);
     expect(ev.defaultPrevented).toBe(true);
+  });
+
+  it.each([
+    {
+      name: "a confirm answers No",
+      open: (y: () => void, n: () => void) => nav.confirm("Keep?", y, n),
+      runs: "no",
+    },
+    { name: "an alert answers its OK", open: (y: () => void) => nav.alert("m", y), runs: "yes" },
+    {
+      name: "a three-button dialog answers Cancel",
+      open: (y: () => void, n: () => void, c: () => void) =>
+        nav.dialog({
+          body: "b",
+          yes: { text: "OK", click: y },
+          no: { text: "No", click: n },
+          cancel: { text: "Cancel", click: c },
+        }),
+      runs: "cancel",
+    },
+  ])("Escape is its cancel choice: $name", ({ open, runs }) => {
+    const fns = { yes: vi.fn(), no: vi.fn(), cancel: vi.fn() };
+    open(fns.yes, fns.no, fns.cancel);
+    dlg().dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }));
+    expect(dlg().open).toBe(false);
+    for (const [name, fn] of Object.entries(fns)) expect(fn).toHaveBeenCalledTimes(name === runs ? 1 : 0);
   });
 });
 

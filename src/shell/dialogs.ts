@@ -3,7 +3,7 @@
 import { nav, util } from "../core/services";
 import { App, Theme } from "../core/state";
 import { type SafeHtml, setHtml } from "../platform/safe-html";
-import { activePage } from "../platform/screen/index";
+import { activePage, holdModal } from "../platform/screen/index";
 
 /** Plain text (shown as text) or our own markup. */
 export type Message = string | SafeHtml;
@@ -27,6 +27,12 @@ export interface DialogOptions {
   yes?: DialogButton | null;
   no?: DialogButton | null;
   cancel?: DialogButton | null;
+  /**
+   * What Escape and the back button choose. Left out: Cancel, else No, else the
+   * only button. null: no answer at all, the dialog just closes (for a question
+   * whose every answer has consequences, such as save or discard).
+   */
+  dismiss?: DialogButtonName | null;
 }
 
 declare module "../core/services" {
@@ -72,6 +78,10 @@ let dialogEl: HTMLDialogElement | null = null;
 let shownTheme = "";
 /** The entry on screen; null while it closes. */
 let onScreen: Held | null = null;
+/** Ends the Tab wrap inside the dialog. */
+let releaseModal: (() => void) | null = null;
+/** What had focus when the dialog opened: it gets it back when the dialog closes. */
+let opener: Element | null = null;
 function themeOf(type: DialogType | undefined): string {
   if (type === "alert") return Theme.Warn;
   if (type === "error") return Theme.Error;
@@ -125,7 +135,11 @@ function syncDialog(): HTMLDialogElement {
   el.addEventListener("cancel", (e) => e.preventDefault());
   // Escape here belongs to this dialog, not to a framework dialog underneath.
   el.addEventListener("keydown", (e) => {
-    if (e.key === "Escape") e.stopPropagation();
+    if (e.key !== "Escape") return;
+    // Escape is the dialog's cancel choice, as the back button is
+    e.preventDefault();
+    e.stopPropagation();
+    cancelModalDialog();
   });
   el.addEventListener("close", closedElsewhere);
   document.body.append(el);
@@ -174,7 +188,26 @@ function show(held: Held): void {
   // The page guard lets a dialog marked `nli` through in either login state.
   el.classList.toggle("nli", !App.LoggedIn);
   onScreen = held;
-  if (!el.open) el.showModal();
+  if (!el.open) {
+    opener = document.activeElement;
+    el.showModal();
+    letGo();
+    releaseModal = holdModal(el);
+  }
+}
+
+function letGo(): void {
+  releaseModal?.();
+  releaseModal = null;
+}
+
+/** The page is live again first, so focus can go back to the control that opened the dialog. */
+function giveBackFocus(): void {
+  letGo();
+  const back = opener;
+  opener = null;
+  const lost = !document.activeElement || document.activeElement === document.body;
+  if (lost && back instanceof HTMLElement && back.isConnected) back.focus({ preventScroll: true });
 }
 
 function clickStep(name: DialogButtonName): void {
@@ -183,7 +216,9 @@ function clickStep(name: DialogButtonName): void {
   onScreen = null;
   setTheme("");
   const click = held.opts[name]?.click;
+  letGo();
   dialogEl.close();
+  giveBackFocus();
   try {
     if (typeof click === "string") navx.gotoPage?.(click);
     else if (typeof click === "function") click(name);
@@ -192,8 +227,9 @@ function clickStep(name: DialogButtonName): void {
   }
 }
 
-/** The choice that dismisses an entry: its Cancel, else its No, else its only button. */
+/** The choice that dismisses an entry: its own, else its Cancel, else its No, else its only button. */
 function cancelChoice(opts: DialogOptions): DialogButtonName | null {
+  if (opts.dismiss !== undefined) return opts.dismiss && opts[opts.dismiss] ? opts.dismiss : null;
   for (const name of ["cancel", "no", "yes"] as const) if (opts[name]) return name;
   return null;
 }
@@ -230,6 +266,7 @@ function closedElsewhere(): void {
   if (dialogEl?.open || !onScreen) return;
   const held = onScreen;
   onScreen = null;
+  giveBackFocus();
   setTheme("");
   gone(held);
 }
@@ -416,6 +453,8 @@ Object.assign(nav, {
 
 /** For tests: forget the queue and the built elements. */
 export function resetDialogsForTest(): void {
+  letGo();
+  opener = null;
   syncMsg.length = 0;
   onScreen = null;
   dialogEl?.remove();

@@ -86,7 +86,7 @@ beforeEach(() => {
   setRunMode("web");
   setBackEnd(defaultBackEnd());
   setHtml(document.body, bundledMarkup(loginPage));
-  for (const name of ["viaPIN", "recover"]) delete (enroll as Loose)[name];
+  for (const name of ["viaPIN", "recover"]) delete (enroll as unknown as Loose)[name];
   Object.assign(nav, {
     gotoPage: vi.fn(),
     alert: vi.fn(),
@@ -134,9 +134,18 @@ describe("the local checks", () => {
     asyncLogin();
     expect(util.post).not.toHaveBeenCalled();
     expect(errorArea().hidden).toBe(false);
-    expect(errorArea().querySelector("h4")?.textContent).toBe("Invalid username or password.");
+    expect(errorArea().querySelector("h2")?.textContent).toBe("Invalid username or password.");
     expect(byId<HTMLInputElement>("login-username").value).toBe("");
     expect(byId<HTMLInputElement>("login-password").value).toBe("");
+    // both fields say they are wrong and where the error is; the next try starts at the user name
+    for (const id of ["login-username", "login-password"]) {
+      expect(byId(id).getAttribute("aria-invalid")).toBe("true");
+      expect(byId(id).getAttribute("aria-describedby")).toBe("login-error");
+    }
+    expect(document.activeElement?.id).toBe("login-username");
+    type("drhale", "Hale-Clinic-1");
+    asyncLogin();
+    expect(byId("login-username").hasAttribute("aria-invalid")).toBe(false);
   });
 
   it("a PIN-shaped password opens registration by PIN, even for an e-mail user name", () => {

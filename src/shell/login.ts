@@ -68,19 +68,38 @@ function showInfo(): void {
   if (info) info.hidden = false;
 }
 
+/** The error is tied to both fields: it is about the pair, never says which one was wrong. */
+function markFields(invalid: boolean): void {
+  const { username, password } = fields();
+  for (const field of [username, password]) {
+    if (!field) continue;
+    if (invalid) {
+      field.setAttribute("aria-invalid", "true");
+      field.setAttribute("aria-describedby", "login-error");
+    } else {
+      field.removeAttribute("aria-invalid");
+      field.removeAttribute("aria-describedby");
+    }
+  }
+}
+
 function hideError(): void {
   const area = byId("login-error");
   if (area) {
     area.hidden = true;
     area.replaceChildren();
   }
+  markFields(false);
 }
 
+/** Shows the error, and puts focus back at the start of the emptied form. */
 export function showLoginError(content: SafeHtml | string): void {
   const area = byId("login-error");
   if (!area) return;
   setHtml(area, content);
   area.hidden = false;
+  markFields(true);
+  if (byId("login")?.hidden === false) fields().username?.focus();
 }
 
 /** A reply's `message` as lines of text: a list item by item, field messages as "field: text". */
@@ -311,7 +330,7 @@ export function asyncLogin(): void {
   resetLoginForm();
   switch (checkLogin(username, password)) {
     case "invalid":
-      showLoginError(html`<h4>Invalid username or password.</h4>`);
+      showLoginError(html`<h2>Invalid username or password.</h2>`);
       return;
     case "pin":
       if (has(enroll, "viaPIN")) callIf(enroll, "viaPIN", username, password);

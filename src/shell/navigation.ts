@@ -439,6 +439,8 @@ export function decorateHeader(header: HTMLElement): void {
       }
     } else {
       const toggle = iconButton("vx-menu-toggle", IconLogo, "Menu");
+      toggle.setAttribute("aria-controls", "menu");
+      toggle.setAttribute("aria-expanded", "false");
       onTap(toggle, () => navx.menu?.toggle?.());
       header.prepend(toggle);
     }

@@ -137,6 +137,25 @@ describe("phones: an overlay menu", () => {
     expect([menu?.visible(), root.hidden]).toEqual([false, true]);
   });
 
+  it("while open, the page behind is inert and the Menu button says so; Escape gives focus back to it", async () => {
+    const t = await load({ desktop: false });
+    t.nav.setupMenu();
+    const toggle = document.createElement("button");
+    toggle.className = "vx-menu-toggle";
+    t.el("home").querySelector('[data-role="header"]')?.append(toggle);
+    t.screens.changePage("#home");
+    toggle.focus();
+    t.nav.toggleMenu();
+    expect(t.el("pages").hasAttribute("inert")).toBe(true);
+    expect(toggle.getAttribute("aria-expanded")).toBe("true");
+    expect(t.el("menu").contains(document.activeElement)).toBe(true);
+    document.activeElement?.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+    expect(t.slider.menu?.visible()).toBe(false);
+    expect(t.el("pages").hasAttribute("inert")).toBe(false);
+    expect(toggle.getAttribute("aria-expanded")).toBe("false");
+    expect(document.activeElement).toBe(toggle);
+  });
+
   it("a closed menu stays off-screen at the new width after a resize, and each page show reports the size", async () => {
     const t = await load({ desktop: false });
     t.nav.setupMenu();

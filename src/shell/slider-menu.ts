@@ -1,7 +1,7 @@
 // The side menu: over the page, off-screen until opened, on phones; a static column
 // beside the page in desktop mode, which also holds messaging's label folders.
 import { nav, vx } from "../core/services";
-import { activePage, onPage, onTap, partOf } from "../platform/screen/index";
+import { activePage, focusHeading, holdModal, onPage, onTap, partOf } from "../platform/screen/index";
 import { bindHomeHooks, getImage, runEntry } from "./chrome";
 import { type MenuItem, sliderEntries } from "./menu-tables";
 import { callIf } from "./optional";
@@ -48,6 +48,8 @@ export class SliderMenu {
   ActiveItem: HTMLElement | null = null;
   /** Where the focus was when the overlay opened: it goes back there on closing. */
   private focusBefore: Element | null = null;
+  /** While the overlay is open the page behind it is inert. */
+  private releaseModal: (() => void) | null = null;
   private readonly unbind: Array<() => void> = [];
 
   constructor(
@@ -79,6 +81,12 @@ export class SliderMenu {
     window.addEventListener("resize", onResize);
     this.unbind.push(() => window.removeEventListener("resize", onResize));
     this.unbind.push(onPage("*", "show", () => this.resize()));
+    // Closed before the next screen is drawn, so that screen is not inert when it takes focus.
+    this.unbind.push(
+      onPage("*", "beforeshow", () => {
+        if (this.type === "overlay" && this.menuVisible) this.hide();
+      }),
+    );
     const onKey = (ev: KeyboardEvent) => {
       if (ev.key === "Escape" && this.type === "overlay" && this.menuVisible) {
         ev.preventDefault();
@@ -155,6 +163,9 @@ export class SliderMenu {
     if (this.type === "overlay") {
       this.element.classList.add("slider-open");
       this.focusBefore = document.activeElement;
+      this.releaseModal?.();
+      this.releaseModal = holdModal(this.element);
+      markToggles(true);
       this.menu.querySelector<HTMLElement>("button")?.focus({ preventScroll: true });
     }
   }
@@ -165,9 +176,17 @@ export class SliderMenu {
       const hadFocus = this.element.contains(document.activeElement);
       this.element.hidden = true;
       this.element.classList.remove("slider-open");
+      this.releaseModal?.();
+      this.releaseModal = null;
+      markToggles(false);
       const back = this.focusBefore;
       this.focusBefore = null;
-      if (hadFocus && back instanceof HTMLElement && back.isConnected) back.focus({ preventScroll: true });
+      if (hadFocus) {
+        const page = activePage();
+        if (back instanceof HTMLElement && back.isConnected && back.getClientRects().length)
+          back.focus({ preventScroll: true });
+        else if (page) focusHeading(page);
+      }
     }
     this.menuVisible = false;
   }
@@ -205,6 +224,9 @@ export class SliderMenu {
 
   close(): void {
     for (const off of this.unbind.splice(0)) off();
+    this.releaseModal?.();
+    this.releaseModal = null;
+    markToggles(false);
     this.element.replaceChildren();
     this.MenuWidth = 0;
     this.PageWidth = window.innerWidth;
@@ -221,6 +243,12 @@ export class SliderMenu {
     this.menuVisible = false;
     this.element.hidden = true;
   }
+}
+
+/** The Menu buttons say whether the menu they control is open. */
+function markToggles(open: boolean): void {
+  for (const btn of Array.from(document.querySelectorAll<HTMLElement>(".vx-menu-toggle")))
+    btn.setAttribute("aria-expanded", String(open));
 }
 
 /** The one side menu; null until the logged-in app builds it. */

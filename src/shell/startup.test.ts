@@ -8,9 +8,11 @@ import { doUpdate } from "../core/store";
 import { createFakeBridge } from "../platform/native/fake-bridge";
 import { CARRIED_NOTICE_KEY, LEFT_LOGGED_IN_KEY } from "./logout";
 import {
+  addEntryLoader,
   afterLoadState,
   bindFormKeys,
   getFirstVisiblePage,
+  gotoFirstVisiblePage,
   loadUserInfo,
   resumeSession,
   setDebugMode,
@@ -125,6 +127,38 @@ describe("the first page from the address", () => {
     Object.assign(target, { [name]: route });
     expect(getFirstVisiblePage(hash)).toBe("#their-page");
     expect(route).toHaveBeenCalledWith(...args);
+  });
+});
+
+describe("screens that load for their entry address", () => {
+  let loading: Promise<unknown> | undefined;
+  addEntryLoader((hash) => (hash.startsWith("#secure") ? loading : undefined));
+  afterEach(() => {
+    loading = undefined;
+    location.hash = "";
+  });
+
+  it("the first page is chosen once they are there", async () => {
+    location.hash = "#secure?token=Ab12Cd";
+    loading = Promise.resolve().then(() => Object.assign(enroll, { setupViral: () => "#secure-message" }));
+    gotoFirstVisiblePage();
+    expect(gotoPage).not.toHaveBeenCalled();
+    await settle();
+    expect(gotoPage).toHaveBeenCalledWith("#secure-message");
+  });
+
+  it("without them the address leads to the login page", async () => {
+    location.hash = "#secure?token=Ab12Cd";
+    loading = Promise.reject(new Error("offline"));
+    gotoFirstVisiblePage();
+    await settle();
+    expect(gotoPage.mock.calls).toEqual([["#login"]]);
+  });
+
+  it("other addresses do not wait", () => {
+    location.hash = "#forgot";
+    gotoFirstVisiblePage();
+    expect(gotoPage).toHaveBeenCalledWith("#forgot");
   });
 });
 

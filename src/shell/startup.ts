@@ -38,6 +38,8 @@ declare module "../core/services" {
     deviceready: Promise<void>;
     /** Shows or hides the elements of class `debug` by `DebugMode` of `Sys`. */
     setDebugMode(): void;
+    /** Code that screens reached by an entry address need before the first page is chosen (undefined: none). */
+    addEntryLoader(load: (hash: string) => Promise<unknown> | undefined): void;
   }
 }
 
@@ -119,8 +121,28 @@ export function getFirstVisiblePage(hash: string = location.hash): string | unde
   }
 }
 
+type EntryLoader = (hash: string) => Promise<unknown> | undefined;
+const entryLoaders: EntryLoader[] = [];
+
+export function addEntryLoader(load: EntryLoader): void {
+  entryLoaders.push(load);
+}
+
 export function gotoFirstVisiblePage(): void {
-  nav.gotoPage(getFirstVisiblePage());
+  const hash = location.hash;
+  const loads = entryLoaders.map((load) => load(hash)).filter((p) => p !== undefined);
+  if (loads.length === 0) {
+    nav.gotoPage(getFirstVisiblePage(hash));
+    return;
+  }
+  // the screens of the address load first; without them the address leads to the login page
+  Promise.all(loads).then(
+    () => nav.gotoPage(getFirstVisiblePage(hash)),
+    (e: unknown) => {
+      util.error(`the screens of ${hash} did not load: ${String(e)}`);
+      nav.gotoPage("#login");
+    },
+  );
 }
 
 // ---------------------------------------------------------------- after a login or a resumed session
@@ -478,6 +500,6 @@ export function startUp(bridge: NativeBridge = getBridge()): Promise<void> {
     });
 }
 
-Object.assign(nav, { startPage, loadUserInfo, startup, startApp, setDebugMode });
+Object.assign(nav, { startPage, loadUserInfo, startup, startApp, setDebugMode, addEntryLoader });
 // Until the watch starts, nothing has settled.
 nav.deviceready = new Promise<void>(() => {});

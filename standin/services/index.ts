@@ -8,6 +8,7 @@ import { register as messages } from "./messages.ts";
 import { register as org } from "./org.ts";
 import { register as people } from "./people.ts";
 import { register as profiles } from "./profiles.ts";
+import { register as registration } from "./registration.ts";
 import { register as session } from "./session.ts";
 import { register as testing } from "./testing.ts";
 
@@ -22,4 +23,5 @@ export function registerAll(r: Registry): void {
   actions(r);
   profiles(r);
   bench(r);
+  registration(r);
 }

@@ -1,6 +1,9 @@
 // The page framework: pages and dialogs in one document, page events, hash history,
 // and the small widgets the screens share.
 export { onPage, type PageEventInfo, type PageEventName, type PageListener } from "./events";
+export { holdModal, modalHeld, tabbables } from "./modal";
+export { focusHeading, screenName, titleFor } from "./page-focus";
+export { type RovingList, rovingList } from "./roving";
 export {
   activePage,
   type BeforeChangeEvent,
@@ -25,6 +28,7 @@ export {
   setDialogClose,
   startScreens,
 } from "./screens";
+export { announce, statusText } from "./status";
 export {
   closePopup,
   hideLoading,

@@ -456,7 +456,11 @@ describe("loading indicator and popups", () => {
       openPopup(popup, { onClose });
       expect(popup.hidden).toBe(false);
       expect(popup.classList.contains("vx-popup-open")).toBe(true);
+      // modal: the page is inert, the tap catcher beside the popup is not
+      expect(el("pages").hasAttribute("inert")).toBe(true);
+      expect(document.querySelector(".vx-popup-screen")?.hasAttribute("inert")).toBe(false);
       close();
+      expect(el("pages").hasAttribute("inert")).toBe(false);
       expect(popup.hidden).toBe(true);
       expect(document.querySelector(".vx-popup-screen")).toBeNull();
     }
@@ -471,5 +475,98 @@ describe("loading indicator and popups", () => {
     off();
     btn.click();
     expect(fn).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("focus, titles and landmarks", () => {
+  const press = (key: string) =>
+    document.activeElement?.dispatchEvent(
+      new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true }),
+    );
+
+  beforeEach(() => {
+    // what stays beside the pages: the side menu
+    document.body.insertAdjacentHTML("afterbegin", '<nav id="menu"><button id="menu-entry">m</button></nav>');
+  });
+
+  it("a page change puts focus on the new page's heading and names the page in the title", () => {
+    installPages({ "./named.html": pageFile("named", 'data-title="Settings"') });
+    changePage("#home");
+    expect(document.activeElement).toBe(el("home").querySelector("h1"));
+    expect(document.title).toMatch(/^home - /);
+    changePage("#named");
+    expect(document.activeElement?.textContent).toBe("named");
+    expect(document.title).toMatch(/^Settings - /);
+    expect(el("home").querySelector('[data-role="content"]')?.getAttribute("role")).toBe("main");
+    expect(el("home").querySelector('[data-role="header"]')?.getAttribute("role")).toBe("banner");
+  });
+
+  it("a dialog makes everything outside it inert, and gives focus back to its opener", () => {
+    changePage("#home");
+    const opener = el("home-back");
+    opener.focus();
+    changePage("#help-dialog", { role: "dialog", changeHash: false });
+    expect(el("menu").hasAttribute("inert")).toBe(true);
+    expect(el("home").hasAttribute("inert")).toBe(true);
+    expect(el("help-dialog").contains(document.activeElement)).toBe(true);
+    expect(document.title).toMatch(/^help-dialog title - /);
+    press("Escape");
+    expect(activePage()?.id).toBe("home");
+    expect(el("menu").hasAttribute("inert")).toBe(false);
+    expect(document.activeElement).toBe(opener);
+    expect(document.title).toMatch(/^home - /);
+  });
+
+  it.each([
+    { name: "the dialog's cancel control", focusIn: "", clicked: "cancel" },
+    { name: "the cancel of the part that holds the focus", focusIn: "part-field", clicked: "part-cancel" },
+  ])("Escape presses $name", ({ focusIn, clicked }) => {
+    installPages({
+      "./c.html": `<div data-role="dialog" id="c-dialog"><div data-role="header" data-close="none"><h1>C</h1></div>
+        <div data-role="content"><div data-cancel-scope><input id="part-field"><button id="part-cancel" data-cancel>x</button></div>
+        <button id="cancel" data-cancel>Cancel</button></div></div>`,
+    });
+    changePage("#home");
+    changePage("#c-dialog", { changeHash: false });
+    const pressed: string[] = [];
+    for (const id of ["cancel", "part-cancel"]) el(id).addEventListener("click", () => pressed.push(id));
+    if (focusIn) el(focusIn).focus();
+    press("Escape");
+    expect(pressed).toEqual([clicked]);
+  });
+
+  it("Escape closes a popup over a dialog, and only the popup", () => {
+    changePage("#home");
+    changePage("#help-dialog", { role: "dialog", changeHash: false });
+    const popup = document.createElement("div");
+    el("help-dialog").append(popup);
+    openPopup(popup);
+    press("Escape");
+    expect(popup.hidden).toBe(true);
+    expect(activePage()?.id).toBe("help-dialog");
+  });
+
+  it("Escape leaves a dialog without cancel or close button waiting for an answer", () => {
+    changePage("#home");
+    changePage("#SyncDialog", { role: "dialog", changeHash: false });
+    press("Escape");
+    expect(activePage()?.id).toBe("SyncDialog");
+  });
+
+  it("a move back to a page puts focus back where it was when the page was left", async () => {
+    changePage("#home");
+    const link = el("home-back");
+    link.focus();
+    changePage("#compose");
+    expect(document.activeElement?.textContent).toBe("compose");
+    const popped = new Promise((resolve) => window.addEventListener("popstate", resolve, { once: true }));
+    history.back();
+    await popped;
+    expect(activePage()?.id).toBe("home");
+    expect(document.activeElement).toBe(link);
+    // a forward move is a new visit: the heading again
+    changePage("#compose");
+    changePage("#home");
+    expect(document.activeElement).toBe(el("home").querySelector("h1"));
   });
 });

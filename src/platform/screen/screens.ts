@@ -4,6 +4,9 @@
 
 import { bundledMarkup, setHtml } from "../safe-html";
 import { emitPage, safely } from "./events";
+import { holdModal, modalHeld, resetModalForTests } from "./modal";
+import { focusHeading, markLandmarks, padScrolling, showTitle } from "./page-focus";
+import { clearStatus } from "./status";
 
 export interface ChangeOptions {
   role?: "page" | "dialog";
@@ -96,6 +99,9 @@ const queue: Array<() => void> = [];
 const enhanced = new WeakSet<HTMLElement>();
 const underOf = new WeakMap<HTMLElement, HTMLElement>();
 const focusBefore = new WeakMap<HTMLElement, Element | null>();
+/** Where focus was on a page when it was left: a move back to it returns there. */
+const focusLeft = new WeakMap<HTMLElement, Element>();
+const modalRelease = new WeakMap<HTMLElement, () => void>();
 let uid = 0;
 
 export function configureScreens(next: Partial<ScreenSettings>): void {
@@ -450,7 +456,7 @@ function show(
   if (from) emitPage("beforehide", from, info);
   emitPage("beforeshow", to, info);
   updateHistory(to, from, options, move, first);
-  display(to, from, roleFor(to, options), options);
+  display(to, from, roleFor(to, options), options, move);
   active = to;
   started = true;
   if (from) emitPage("hide", from, info);
@@ -463,6 +469,8 @@ function emitChange(e: ChangeEvent): void {
 }
 
 function conceal(el: HTMLElement): void {
+  modalRelease.get(el)?.();
+  modalRelease.delete(el);
   el.hidden = true;
   el.classList.remove("vx-shown", "vx-under");
   el.removeAttribute("inert");
@@ -480,6 +488,7 @@ function display(
   from: HTMLElement | null,
   role: "page" | "dialog",
   options: ChangeOptions,
+  move: HistoryMove | null,
 ): void {
   const body = document.body;
   if (role === "dialog") {
@@ -497,11 +506,17 @@ function display(
     reveal(to);
     to.classList.add("vx-dialog-open");
     body.classList.add("vx-dialog-showing");
+    if (!modalRelease.has(to)) modalRelease.set(to, holdModal(to));
     animate(to, options);
-    to.focus({ preventScroll: true });
+    showTitle(to);
+    focusHeading(to);
+    keepFocusFromAddress(to);
     return;
   }
-  const returning = from && isDialogPage(from) ? focusBefore.get(from) : null;
+  const returning = from && isDialogPage(from) ? focusBefore.get(from) : backTo(to, options, move);
+  if (from !== to && !(from && isDialogPage(from))) clearStatus();
+  if (from && !isDialogPage(from) && from !== to && from.contains(document.activeElement))
+    focusLeft.set(from, document.activeElement as Element);
   if (from && from !== to) {
     conceal(from);
     from.classList.remove("vx-dialog-open");
@@ -512,12 +527,43 @@ function display(
   reveal(to);
   basePage = to;
   animate(to, options);
-  if (returning instanceof HTMLElement && to.contains(returning)) {
+  showTitle(to);
+  padScrolling(to);
+  if (canReturnTo(returning, to)) {
     returning.focus({ preventScroll: true });
+    returning.scrollIntoView?.({ block: "nearest" });
   } else {
     window.scrollTo?.(0, 0);
-    if (!to.contains(document.activeElement)) to.focus({ preventScroll: true });
+    if (!to.contains(document.activeElement) || document.activeElement === to) focusHeading(to);
   }
+  keepFocusFromAddress(to);
+}
+
+/**
+ * A move through the address history ends with the browser focusing the element the
+ * address names, the page itself, after our listeners ran: put focus back where it was set.
+ */
+function keepFocusFromAddress(page: HTMLElement): void {
+  const meant = document.activeElement;
+  if (!(meant instanceof HTMLElement) || meant === page) return;
+  setTimeout(() => {
+    const now = document.activeElement;
+    if (active === page && meant.isConnected && (now === page || now === document.body))
+      meant.focus({ preventScroll: true });
+  }, 0);
+}
+
+/** A control on the page shown, or on what stays beside every page (the desktop's side menu). */
+function canReturnTo(el: Element | null | undefined, page: HTMLElement): el is HTMLElement {
+  if (!(el instanceof HTMLElement) || !el.isConnected || !el.getClientRects().length) return false;
+  return page.contains(el) || !el.closest('[data-role="page"], [data-role="dialog"], [data-role="qDialog"]');
+}
+
+/** On a move back, the control that had focus when the page was left. */
+function backTo(to: HTMLElement, options: ChangeOptions, move: HistoryMove | null): Element | null {
+  const left = focusLeft.get(to) ?? null;
+  focusLeft.delete(to);
+  return move?.back || options.reverse ? left : null;
 }
 
 function animate(el: HTMLElement, options: ChangeOptions): void {
@@ -535,6 +581,7 @@ function enhance(page: HTMLElement): void {
   enhanced.add(page);
   page.tabIndex = -1;
   page.classList.add(isDialogPage(page) ? "vx-dialog" : "vx-page");
+  if (!isDialogPage(page)) markLandmarks(page);
   const parts: Array<[string, string]> = [
     ["header", settings.headerTheme],
     ["content", settings.contentTheme],
@@ -595,9 +642,27 @@ function onDocumentClick(ev: MouseEvent): void {
   else if (backLink && curIdx > 0) history.back();
 }
 
+/**
+ * Escape in a dialog is its cancel choice: the shown control marked `data-cancel`
+ * (one inside a `data-cancel-scope` that holds the focus first: it cancels only that
+ * part), else its close button. A dialog with neither waits for an answer.
+ */
 function onKeyDown(ev: KeyboardEvent): void {
-  if (ev.key !== "Escape" || !active || !isDialogPage(active)) return;
-  // Only dialogs that offer a close button close on Escape: the others wait for an answer.
+  if (ev.key !== "Escape" || ev.defaultPrevented || !active || !isDialogPage(active)) return;
+  // a popup over the dialog takes this Escape for itself
+  const held = modalHeld();
+  if (held && held !== active) return;
+  const shown = Array.from(active.querySelectorAll<HTMLElement>("[data-cancel]")).filter(
+    (el) => !el.closest("[hidden]") && !(el as HTMLButtonElement).disabled,
+  );
+  const focus = document.activeElement;
+  const scopeOf = (el: HTMLElement) => el.parentElement?.closest("[data-cancel-scope]") ?? null;
+  const cancel = shown.find((el) => scopeOf(el)?.contains(focus)) ?? shown.find((el) => !scopeOf(el));
+  if (cancel) {
+    ev.preventDefault();
+    cancel.click();
+    return;
+  }
   const header = partOf(active, "header");
   if (header?.querySelector(":scope > .vx-dialog-close")) {
     ev.preventDefault();
@@ -607,6 +672,7 @@ function onKeyDown(ev: KeyboardEvent): void {
 
 /** Tests only: forget every page shown and every listener added. */
 export function resetScreensForTests(): void {
+  resetModalForTests();
   if (restoring) clearTimeout(restoring.timer);
   restoring = null;
   queue.length = 0;

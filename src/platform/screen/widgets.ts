@@ -2,6 +2,8 @@
 // popups, taps and the text reader.
 
 import { type SafeHtml, setHtml } from "../safe-html";
+import { holdModal } from "./modal";
+import { padScrolling } from "./page-focus";
 import { partOf } from "./screens";
 
 let loading: HTMLElement | null = null;
@@ -55,6 +57,7 @@ export function setFooterVisible(page: HTMLElement, visible: boolean): void {
   if (visible) footer.removeAttribute("inert");
   else footer.setAttribute("inert", "");
   page.classList.toggle("vx-footer-shown", visible);
+  if (!page.hidden) padScrolling(page);
 }
 
 /**
@@ -86,6 +89,7 @@ interface OpenPopup {
   screen: HTMLElement;
   onClose?: () => void;
   before: Element | null;
+  release: () => void;
 }
 
 const popups: OpenPopup[] = [];
@@ -101,7 +105,10 @@ export function openPopup(el: HTMLElement, opts: { onClose?: () => void } = {}):
   if (!el.hasAttribute("tabindex")) el.tabIndex = -1;
   el.hidden = false;
   el.classList.add("vx-popup", "vx-popup-open");
-  popups.push({ el, screen, onClose: opts.onClose, before: document.activeElement });
+  if (el.getAttribute("role") === "dialog" && !el.hasAttribute("aria-modal"))
+    el.setAttribute("aria-modal", "true");
+  const before = document.activeElement;
+  popups.push({ el, screen, onClose: opts.onClose, before, release: holdModal(el, [screen]) });
   if (popups.length === 1) document.addEventListener("keydown", onPopupKey);
   el.focus({ preventScroll: true });
 }
@@ -112,6 +119,7 @@ export function closePopup(el: HTMLElement): void {
   const [p] = popups.splice(at, 1);
   if (!p) return;
   p.screen.remove();
+  p.release();
   el.classList.remove("vx-popup-open");
   el.hidden = true;
   if (!popups.length) document.removeEventListener("keydown", onPopupKey);

@@ -1,0 +1,69 @@
+// Where focus and the document title go when a screen is shown, and what the
+// screen's parts are to assistive technology.
+
+/** The document's own title, the last part of every page's title. */
+const appTitle = typeof document !== "undefined" ? document.title || "Varnex" : "Varnex";
+
+function partsOf(screen: HTMLElement, role: string): HTMLElement[] {
+  return (Array.from(screen.children) as HTMLElement[]).filter((el) => el.dataset.role === role);
+}
+
+/** The screen's heading: the first one of its header, else of the whole screen. */
+export function screenHeading(screen: HTMLElement): HTMLElement | null {
+  const sel = "h1, h2, h3, h4, h5, h6";
+  for (const header of partsOf(screen, "header")) {
+    const h = header.querySelector<HTMLElement>(sel);
+    if (h) return h;
+  }
+  return screen.querySelector<HTMLElement>(sel);
+}
+
+/** What the screen is called: its `data-title`, else its heading's text. */
+export function screenName(screen: HTMLElement): string {
+  const given = screen.dataset.title?.trim();
+  if (given) return given;
+  return screenHeading(screen)?.textContent?.replace(/\s+/g, " ").trim() ?? "";
+}
+
+/** "<screen name> - <app>": a title that says where one is, first. */
+export function titleFor(screen: HTMLElement): string {
+  const name = screenName(screen);
+  return name && name !== appTitle ? `${name} - ${appTitle}` : appTitle;
+}
+
+export function showTitle(screen: HTMLElement): void {
+  document.title = titleFor(screen);
+}
+
+/** Focus to the screen's heading, so its name is what is read first; the screen itself when it has none. */
+export function focusHeading(screen: HTMLElement): void {
+  const heading = screenHeading(screen);
+  const target = heading && heading.getClientRects().length > 0 ? heading : screen;
+  if (!target.hasAttribute("tabindex")) target.tabIndex = -1;
+  target.focus({ preventScroll: true });
+}
+
+/** Landmarks: a page's content is its main part, its header a banner and its footer a named region. */
+export function markLandmarks(page: HTMLElement): void {
+  for (const el of partsOf(page, "content")) if (!el.hasAttribute("role")) el.setAttribute("role", "main");
+  for (const el of partsOf(page, "header")) if (!el.hasAttribute("role")) el.setAttribute("role", "banner");
+  for (const el of partsOf(page, "footer")) {
+    if (el.hasAttribute("role")) continue;
+    el.setAttribute("role", "region");
+    if (!el.hasAttribute("aria-label")) el.setAttribute("aria-label", "Actions");
+  }
+}
+
+/**
+ * Scroll padding as high as the header and the shown footer, so what gets focus is
+ * never scrolled under a bar that stays on screen.
+ */
+export function padScrolling(page: HTMLElement): void {
+  const root = document.documentElement;
+  const header = partsOf(page, "header")[0];
+  const footer = partsOf(page, "footer")[0];
+  const top = header ? header.offsetHeight : 0;
+  const bottom = footer && !footer.classList.contains("vx-footer-hidden") ? footer.offsetHeight : 0;
+  root.style.scrollPaddingTop = `${top}px`;
+  root.style.scrollPaddingBottom = `${bottom}px`;
+}
