@@ -35,6 +35,7 @@ test.describe("the contact card", () => {
       "200 Harbor Road Suite 4Fairport, NY\u00a0\u00a014450",
     );
     await expect(page.locator("#contact-info-phone")).toHaveText("5855550111");
+    await expect(page).toHaveTitle(/^Contact Info - /);
     await checkA11yStrict(page);
 
     await page.getByRole("button", { name: "Back", exact: true }).last().click();
@@ -88,6 +89,7 @@ test.describe("the provider directory", () => {
     await entry.click();
     await expect(page.locator("#provider-directory")).toBeVisible();
     await expect(page.locator("#provider-directory h1")).toHaveText("Provider Directory");
+    await expect(page).toHaveTitle(/^Providers - /);
 
     const list = page.locator("#provider-directory-list");
     await expect(list.locator(".directory-row").first()).toHaveText("Lakeside Family Clinic");
