@@ -55,6 +55,8 @@ test.describe("delegation", () => {
     await expect(row(page, "RE:RE:Knee pain after running")).toHaveCount(0);
     expect(await standin.get("messages.id=1003.delegate_status")).toBe("Delegated");
     expect(await standin.get("messages.id=1003.delegate_id")).toBe(demoUsers.staff.id);
+    // the list answers as before
+    await openMessage(page, "Lab results for Alice Jones");
   });
 
   test("the staff member handles a delegated message, by keyboard", async ({ page, standin }) => {
