@@ -24,7 +24,7 @@ test.describe("the contact card", () => {
     await page.evaluate(() => {
       const t = window.__vxTest;
       const from = (t?.state.App.CurrentMessage as { from_user_id?: number } | null)?.from_user_id;
-      (t?.contacts as unknown as { showContactInfo(id: unknown): void }).showContactInfo(from);
+      if (from !== undefined) t?.contacts.showContactInfo(from);
     });
     await expect(page.locator("#contact-info")).toBeVisible();
     expect((await standin.requests("getUserProfile")).map((r) => r.query)).toEqual([
@@ -42,9 +42,7 @@ test.describe("the contact card", () => {
     await expect(page.locator("#message-view")).toBeVisible();
 
     // a card the server will not give: a notice, and the viewer stays
-    await page.evaluate(() =>
-      (window.__vxTest?.contacts as unknown as { showContactInfo(id: unknown): void }).showContactInfo(302),
-    );
+    await page.evaluate(() => window.__vxTest?.contacts.showContactInfo(302));
     await expect(page.getByText("Unable to find contact information.")).toBeVisible();
     expect(await shownPage(page)).toBe("message-view");
   });
