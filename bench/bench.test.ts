@@ -139,7 +139,11 @@ describe("figures", () => {
 
 describe("options", () => {
   it("runs everything five times by default, and takes a list and more runs", () => {
-    expect(parseArgs([])).toMatchObject({ only: ["size", "load", "list", "state"], runs: 5, dist: null });
+    expect(parseArgs([])).toMatchObject({
+      only: ["size", "load", "list", "patients", "state"],
+      runs: 5,
+      dist: null,
+    });
     expect(parseArgs(["--only", "list,state", "--runs", "7"])).toMatchObject({
       only: ["list", "state"],
       runs: 7,

@@ -9,9 +9,9 @@ import { type Figure, median } from "./stats.ts";
 
 export const ROWS = 100;
 export const CPU_SLOWDOWN = 4;
-const USER = { username: "drhale", password: "Hale-Clinic-1" };
+export const USER = { username: "drhale", password: "Hale-Clinic-1" };
 
-interface Timing {
+export interface Timing {
   /** From the input event to the frame after the condition held, in ms. */
   elapsed: number;
   main: MainThreadTime;
@@ -24,7 +24,7 @@ interface Timing {
  * message, so the frame has been produced). It never polls, so it adds no work
  * of its own beyond one check per batch of DOM changes.
  */
-async function armWatcher(page: Page, condition: string): Promise<void> {
+export async function armWatcher(page: Page, condition: string): Promise<void> {
   await page.evaluate((source) => {
     const holds = new Function(`return (${source});`) as () => boolean;
     const w = window as unknown as { __benchDone?: Promise<{ start: number; end: number }> };
@@ -60,7 +60,7 @@ async function armWatcher(page: Page, condition: string): Promise<void> {
 }
 
 /** Taps the middle of the element (plain input events, no script in the page) and waits for the watcher. */
-async function tapAndTime(
+export async function tapAndTime(
   page: Page,
   cdp: Parameters<typeof mainThreadTime>[0],
   target: Locator,
@@ -90,7 +90,7 @@ const viewerShown = `(() => {
     !page.querySelector(".media-pending") && !!page.querySelector(".message-body");
 })()`;
 
-async function logIn(page: Page): Promise<void> {
+export async function logIn(page: Page): Promise<void> {
   await page.goto("/");
   await page.locator("#login-username").waitFor({ state: "visible", timeout: 15_000 });
   await page.locator("#login-username").fill(USER.username);

@@ -6,6 +6,7 @@
 //   npm run bench                                   everything
 //   npm run bench -- --only size --dist dist        the size alone, of an existing build (CI)
 //   npm run bench -- --only list,state --runs 7     some benchmarks, more runs
+//   npm run bench -- --only patients                the 10,000-patient list
 //   npm run bench -- --only list --profile          what the list's time goes to, by function
 import { writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
@@ -14,6 +15,7 @@ import { build, type PreviewServer, preview } from "vite";
 import { chromiumVersion, findChromium } from "./browser.ts";
 import { lighthouseFigures } from "./lighthouse.ts";
 import { messageListFigures } from "./message-list.ts";
+import { patientListFigures } from "./patient-list.ts";
 import { type ChunkModules, LOGIN_BUDGET_KB, largestModules, sizeFigures } from "./size.ts";
 import { STATE_PAGE, stateFigures } from "./state.ts";
 import { type Figure, table, withinBudget } from "./stats.ts";
@@ -21,7 +23,7 @@ import { type Figure, table, withinBudget } from "./stats.ts";
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 export const PORT = 4180;
 const MIN_RUNS = 5;
-const benchmarks = ["size", "load", "list", "state"] as const;
+const benchmarks = ["size", "load", "list", "patients", "state"] as const;
 type Benchmark = (typeof benchmarks)[number];
 
 export interface Context {
@@ -215,6 +217,7 @@ export async function main(args: string[]): Promise<number> {
       const steps: [Benchmark, () => Promise<{ figures: Figure[]; detail: string[] }>][] = [
         ["load", () => lighthouseFigures(ctx, eagerFiles)],
         ["list", () => messageListFigures(ctx)],
+        ["patients", () => patientListFigures(ctx)],
         ["state", () => stateFigures(ctx)],
       ];
       for (const [name, step] of steps) {

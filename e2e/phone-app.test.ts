@@ -1,55 +1,10 @@
 // The installed app: an iPhone's web view with the packaging platform's globals
 // defined before the page loads, and its device-ready signal sent after it.
-import type { Page } from "@playwright/test";
 import { loggedInState, submitLogin } from "./login-steps";
+import { deviceReady, installNativeLayer, iphone } from "./native-layer";
 import { checkA11y, demoUsers, expect, test } from "./support";
 
-const iphone =
-  "Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1";
-
 test.use({ userAgent: iphone, viewport: { width: 390, height: 844 }, hasTouch: true });
-
-declare global {
-  interface Window {
-    __nativeCalls?: string[];
-    __loginShown?: boolean;
-  }
-}
-
-/** A scriptable stand-in for the native layer, defined before any script of the page runs. */
-async function installNativeLayer(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const calls: string[] = [];
-    window.__nativeCalls = calls;
-    const w = window as unknown as Record<string, unknown>;
-    w.cordova = { platformId: "ios", version: "test" };
-    w.device = { uuid: "5F1E2D3C-TEST-DEVICE", platform: "iOS", model: "iPhone15,2", version: "17.5" };
-    Object.assign(navigator, {
-      splashscreen: { hide: () => calls.push("splash.hide") },
-      notification: {
-        alert: (message: string, done?: () => void) => {
-          calls.push(`alert:${message}`);
-          done?.();
-        },
-      },
-    });
-    // Was the login page ever on screen in this document?
-    window.__loginShown = false;
-    const watch = new MutationObserver(() => {
-      const login = document.getElementById("login");
-      if (login && !login.hidden && login.offsetParent !== null) window.__loginShown = true;
-    });
-    document.addEventListener("DOMContentLoaded", () =>
-      watch.observe(document.body, { subtree: true, attributes: true, attributeFilter: ["hidden", "class"] }),
-    );
-  });
-}
-
-async function deviceReady(page: Page): Promise<void> {
-  await page.waitForFunction(() => window.__vxTest !== undefined);
-  await page.evaluate(() => document.dispatchEvent(new Event("deviceready")));
-  await expect.poll(() => page.evaluate(() => window.__vxTest?.state.RunMode)).toBe("app");
-}
 
 test.describe("the phone app", () => {
   test("logs in, and after a restart resumes its session without the login page", async ({

@@ -16,6 +16,7 @@ setSignedInLoader(() =>
     import("./shell/signed-in"),
     import("./messaging/index"),
     import("./accounts/info-screens"),
+    import("./accounts/gates"),
     // Only a developer build carries the developer settings and their console.
     __VX_DEVELOPER__ ? import("./accounts/developer-settings") : null,
   ]),

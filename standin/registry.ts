@@ -49,6 +49,13 @@ export class Registry {
     this.services.set(service, handler);
   }
 
+  /** Hands a registered service's answers through `change` (an area adding to another's lists). */
+  wrap(service: string, change: (reply: Reply, req: StandinRequest, data: Store) => Reply): void {
+    const inner = this.services.get(service);
+    if (!inner) throw new Error(`stand-in: service ${service} is not registered`);
+    this.services.set(service, async (req, data) => change(await inner(req, data), req, data));
+  }
+
   /** Answers every path that starts with `prefix` (outside `/admin/ajax/`), such as media files. */
   route(prefix: string, handler: Handler): void {
     this.routes.push({ prefix, handler });

@@ -11,5 +11,6 @@ import "./mime";
 import "./user";
 import "./version";
 import "./page-helpers";
-import "./validation";
-import "./date-field";
+
+// The date field and the form validation facility are loaded by the screens that
+// use them (registration, forms, recovery, profile, compose), not with the login page.

@@ -1,2 +1,3 @@
-// Loads the delegation subsystem: each module fills its service objects when imported.
-export {};
+// Loads the delegation subsystem: the component screen host, which loads the
+// screens' own code the first time one of them is shown.
+import "./host";

@@ -1,7 +1,6 @@
 import "../pages/messages.css";
 import "../pages/compose.css";
 import { nav } from "../core/services";
-import composePage from "../pages/compose.html?raw";
 import { installPages } from "../platform/screen/index";
 import "./message-list";
 import "./message-view";
@@ -14,6 +13,21 @@ import "./message-actions";
 import "./contact-info";
 import "./provider-directory";
 
-// The compose page comes with the signed-in code, before the chrome is built over the pages.
-installPages({ "./compose.html": composePage });
+// The message pages come with the signed-in code, before the chrome is built over them.
+installPages(
+  import.meta.glob<string>(
+    [
+      "../pages/compose.html",
+      "../pages/contact-info.html",
+      "../pages/message-list.html",
+      "../pages/message-view.html",
+      "../pages/provider-directory.html",
+      "../pages/search-dialog.html",
+      "../pages/search-page.html",
+      "../pages/select-message-list-dialog.html",
+      "../pages/set-labels-dialog.html",
+    ],
+    { query: "?raw", import: "default", eager: true },
+  ),
+);
 if (typeof nav.decorateHeaders === "function") nav.decorateHeaders();

@@ -4,15 +4,31 @@
 import { installPages } from "../platform/screen/index";
 import "./base.css";
 
-// The message screens and the menus bring their own style sheets when they load.
-import.meta.glob(["./*.css", "!./messages.css", "!./menus.css", "!./compose.css"], { eager: true });
-
-// Pages only a signed-in user reaches come with the code that runs them.
-const files = import.meta.glob<string>(["./*.html", "!./compose.html"], {
-  query: "?raw",
-  import: "default",
+// The message screens, the menus, compose and the account pages bring their own style sheets when they load.
+import.meta.glob(["./*.css", "!./messages.css", "!./menus.css", "!./compose.css", "!./accounts.css"], {
   eager: true,
 });
+
+// Pages only a signed-in user reaches come with the code that runs them.
+const files = import.meta.glob<string>(
+  [
+    "./*.html",
+    "!./compose.html",
+    "!./contact-info.html",
+    "!./message-list.html",
+    "!./message-view.html",
+    "!./provider-directory.html",
+    "!./search-dialog.html",
+    "!./search-page.html",
+    "!./select-message-list-dialog.html",
+    "!./set-labels-dialog.html",
+  ],
+  {
+    query: "?raw",
+    import: "default",
+    eager: true,
+  },
+);
 
 const ordered: Record<string, string> = {};
 const first = "./login.html";

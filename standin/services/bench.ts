@@ -1,5 +1,5 @@
 // Generated data of any size for the benchmarks (bench/): an Inbox of N rows,
-// and person lists of N people. Plain JSON under /__bench/, beside the test API.
+// person lists of N people, and a user's patient list of N generated patients. Plain JSON under /__bench/, beside the test API.
 import { raw } from "../envelope.ts";
 import type { FixtureUser } from "../fixtures/users.ts";
 import type { Registry, StandinRequest } from "../registry.ts";
@@ -134,6 +134,19 @@ export function register(r: Registry): void {
       if (!user) return json(404, { error: `no user ${username || "(none given)"}` });
       const ids = fillInbox(data, user, count);
       return json(200, { count: ids.length, first: ids[0] ?? null });
+    }
+    if (action === "patients" && req.method === "POST") {
+      // The user's patient list gets `count` generated patients on top of the fixtures'.
+      const count = parseCount(field(req, "count"));
+      if (count === null) return json(400, { error: `count must be a whole number up to ${MAX_COUNT}` });
+      const username = String(field(req, "username") ?? "");
+      const user = data.users.find((u) => u.username === username);
+      if (!user) return json(404, { error: `no user ${username || "(none given)"}` });
+      data.extraPatients = {
+        ...(data.extraPatients as Record<string, GeneratedPerson[]> | undefined),
+        [user.id]: generatePeople(count, "patient"),
+      };
+      return json(200, { count });
     }
     return json(404, { error: `no bench call ${req.method} ${action}` });
   });

@@ -1,13 +1,16 @@
 // Every area's services. Add one line per area.
 import type { Registry } from "../registry.ts";
+import { register as accountGates } from "./accounts-gates.ts";
 import { register as actions } from "./actions.ts";
 import { register as bench } from "./bench.ts";
+import { register as deviceSync } from "./device-sync.ts";
 import { register as drafts } from "./drafts.ts";
 import { register as labels } from "./labels.ts";
 import { register as messages } from "./messages.ts";
 import { register as org } from "./org.ts";
 import { register as people } from "./people.ts";
 import { register as profiles } from "./profiles.ts";
+import { register as recovery } from "./recovery.ts";
 import { register as registration } from "./registration.ts";
 import { register as session } from "./session.ts";
 import { register as testing } from "./testing.ts";
@@ -22,6 +25,11 @@ export function registerAll(r: Registry): void {
   drafts(r);
   actions(r);
   profiles(r);
+  accountGates(r);
+  recovery(r);
   bench(r);
   registration(r);
+  // Last: it builds on the person lists of the areas above, and answers the
+  // delegation services only when no other area does.
+  deviceSync(r);
 }

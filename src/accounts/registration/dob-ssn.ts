@@ -1,5 +1,6 @@
 // The SSN and date-of-birth pair that the activation and the identification
 // page both ask for.
+import "../../core/date-field";
 import { util } from "../../core/services";
 import { RunMode } from "../../core/state";
 import { byId, fieldText, reg } from "./state";

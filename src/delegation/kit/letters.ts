@@ -1,0 +1,99 @@
+// The alphabetic list's arithmetic: the letters, the items (records with one
+// anchor per letter), their fixed heights and the offset of a letter. The
+// letter index and the virtualised list both rely on these heights instead of
+// measuring drawn rows, so they must match the row styles in kit.css.
+import type { Person } from "../../core/state";
+
+export const ANCHOR_HEIGHT = 20;
+export const ROW_HEIGHT = 42;
+
+export interface Anchor {
+  anchor: true;
+  last_name: string;
+}
+
+export type ListEntry = Person | Anchor;
+
+export function isAnchor(item: ListEntry): item is Anchor {
+  return (item as Anchor).anchor === true;
+}
+
+/** The letter a name files under: its first character upper-cased, "#" for none. */
+export function initialOf(lastName: unknown): string {
+  const name = typeof lastName === "string" ? lastName.trimStart() : "";
+  const code = name.codePointAt(0);
+  if (code === undefined) return "#";
+  const first = String.fromCodePoint(code);
+  const upper = first.toUpperCase();
+  // "ß" upper-cases to "SS": two letters are no index entry, so it keeps its own.
+  return upper.length === first.length ? upper : first;
+}
+
+/** The key items sort by; a record files by its lower-cased last name, an anchor by its letter. */
+function keyOf(item: ListEntry): string {
+  if (isAnchor(item)) return item.last_name.toLowerCase();
+  const name = typeof item.last_name === "string" ? item.last_name.trim() : "";
+  return name ? name.toLowerCase() : "#";
+}
+
+function compare(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/**
+ * The index letters, in the order their anchors take in the items. Sorting
+ * them by the items' own key keeps position n in the column on the n-th anchor
+ * even for letters that sort differently upper- and lower-cased ("_" and "a").
+ */
+export function lettersOf(records: readonly Person[]): string[] {
+  const letters = new Set<string>();
+  for (const r of records) letters.add(initialOf(r.last_name));
+  return [...letters].sort((a, b) => compare(a.toLowerCase(), b.toLowerCase()) || compare(a, b));
+}
+
+/** The records with one anchor per letter, by lower-cased last name; an anchor before its records, equal names in their given order. */
+export function itemsOf(records: readonly Person[], letters = lettersOf(records)): ListEntry[] {
+  const items: ListEntry[] = [...letters.map((l): Anchor => ({ anchor: true, last_name: l })), ...records];
+  // Each key worked out once: a long list is sorted on every new list.
+  const keys = items.map(keyOf);
+  const anchors = letters.length;
+  const order = items.map((_, i) => i);
+  order.sort((a, b) => compare(keys[a], keys[b]) || Number(b < anchors) - Number(a < anchors) || a - b);
+  return order.map((i) => items[i]);
+}
+
+export function heightsOf(items: readonly ListEntry[]): number[] {
+  return items.map((item) => (isAnchor(item) ? ANCHOR_HEIGHT : ROW_HEIGHT));
+}
+
+/** The scroll offset of the n-th anchor (anchors are the items of anchor height): the heights of every item before it. */
+export function letterOffset(heights: readonly number[], n: number): number {
+  let seen = -1;
+  let offset = 0;
+  for (const h of heights) {
+    if (h === ANCHOR_HEIGHT && ++seen === n) return offset;
+    offset += h;
+  }
+  return offset;
+}
+
+/** Running sums: starts[i] is the top of item i, starts[length] the whole height. */
+export function startsOf(heights: readonly number[]): number[] {
+  const starts = new Array<number>(heights.length + 1);
+  starts[0] = 0;
+  for (let i = 0; i < heights.length; i++) starts[i + 1] = starts[i] + heights[i];
+  return starts;
+}
+
+/** The first item whose bottom is below the offset. */
+export function itemAt(starts: readonly number[], offset: number): number {
+  let lo = 0;
+  let hi = starts.length - 2;
+  if (hi < 0) return 0;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (starts[mid + 1] <= offset) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
