@@ -48,6 +48,23 @@ test.describe("the contact card", () => {
   });
 });
 
+test.describe("the contact card from the Contacts screen", () => {
+  test("the row's contact-card icon opens the card, and Back returns to the list", async ({ page }) => {
+    await logIn(page, demoUsers.doctor, "home");
+    await page.evaluate(() => window.__vxTest?.nav.gotoPage("#Contacts"));
+    const screen = page.locator("#Contacts");
+    await screen.getByRole("button", { name: "Contact card: Ling, Grace" }).click();
+    await expect(page.locator("#contact-info")).toBeVisible();
+    await expect(page.locator("#contact-info-name")).toHaveText("Grace Ling, RN");
+    // a staff member without an address or phone shows her name alone
+    await expect(page.locator("#contact-info-address")).toBeHidden();
+    await expect(page.locator("#contact-info-phone")).toBeHidden();
+    await expect(page.getByRole("heading", { level: 1, name: "Contact Info" })).toBeFocused();
+    await page.locator("#contact-info-back").click();
+    await expect(screen).toBeVisible();
+  });
+});
+
 test.describe("the provider directory", () => {
   const listing = {
     totalRecords: 2,
