@@ -174,3 +174,21 @@ describe("the leave-page trap", () => {
     expect(localStorage.getItem(t.m.LEFT_LOGGED_IN_KEY)).toBeNull();
   });
 });
+
+describe("loading the start page", () => {
+  it("loads again when a history move still under way lands and cancels the first load", async () => {
+    vi.resetModules();
+    const m = await import("./logout");
+    const assign = vi.spyOn(window.location, "assign").mockImplementation(() => {});
+    try {
+      m.pageEffects.loadStartPage();
+      expect(assign).toHaveBeenCalledTimes(1);
+      window.dispatchEvent(new PopStateEvent("popstate"));
+      window.dispatchEvent(new PopStateEvent("popstate"));
+      expect(assign).toHaveBeenCalledTimes(2);
+      expect(assign).toHaveBeenLastCalledWith(location.pathname + location.search);
+    } finally {
+      assign.mockRestore();
+    }
+  });
+});

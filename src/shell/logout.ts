@@ -29,7 +29,12 @@ export const LEFT_LOGGED_IN_KEY = "vx-left-logged-in";
 export const pageEffects = {
   /** Loads the client's start document afresh, without the address's page hash. */
   loadStartPage(): void {
-    location.assign(location.pathname + location.search);
+    const start = location.pathname + location.search;
+    const go = (): void => location.assign(start);
+    // A history move still under way (a dialog closing by going back) cancels
+    // the load when it lands: load again then, or the user stays on a hidden page.
+    window.addEventListener("popstate", go, { once: true });
+    go();
   },
 };
 
