@@ -8,7 +8,7 @@ vi.mock("../platform/screen/index", async (actual) => ({
   setFooterVisible: vi.fn(),
 }));
 
-import { nav, user, vx } from "../core/services";
+import { nav, user, util, vx } from "../core/services";
 import * as state from "../core/state";
 import * as screen from "../platform/screen/index";
 import "./compose";
@@ -400,12 +400,29 @@ describe("delete from the viewer", () => {
     vx.deleteMessage();
     expect(nav.confirm).not.toHaveBeenCalled();
     const del = take("deleteMessage");
-    expect(del).toMatchObject({ method: "get", data: { id: 5 }, fail: "Delete Message Failed" });
+    expect(del).toMatchObject({ method: "get", data: { id: 5 } });
+    // a second tap while the first is on its way sends nothing
+    vx.deleteMessage();
+    expect(calls.filter((c) => c.service === "deleteMessage")).toEqual([]);
     del.ok(null);
     expect(listState().rows).toEqual(["4", "6"]);
     expect(take("GetMessage").data).toEqual({ id: "6" });
     expect(nav.popup).toHaveBeenCalledWith("Message Deleted");
     expect(state.App.UnreadMessages).toBe(3);
+  });
+
+  it("a refused delete shows the server's text under its title, and Delete can be tapped again", () => {
+    signIn("doctor", { ConfirmDelete: false });
+    showList(inbox, [summary(5)]);
+    view(record(5));
+    Object.assign(util, { getAjaxErrors: vi.fn() });
+    vx.deleteMessage();
+    const env = { type: "error", message: "Message not found", errorString: "Message not found" };
+    (take("deleteMessage").fail as (e: unknown) => void)(env);
+    expect(util.getAjaxErrors).toHaveBeenCalledWith(env, "Delete Message Failed");
+    expect(listState().rows).toEqual(["5"]);
+    vx.deleteMessage();
+    take("deleteMessage").ok(null);
   });
 
   it("without a neighbour goes to the list page", () => {

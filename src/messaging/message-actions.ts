@@ -1,5 +1,6 @@
 // What the user may do with the message in the viewer: its header menu, the
 // delegation actions with their optional note, and delete.
+import { type Envelope, TRANSPORT_FAILURE_TEXT } from "../core/ajax";
 import { nav, user, util, vx } from "../core/services";
 import { isPC, type MenuItem } from "../core/state";
 import { closePopup, openPopup, readText } from "../platform/screen/index";
@@ -345,13 +346,20 @@ export function neighbourAfterDelete(order: readonly string[], id: string, after
   return null;
 }
 
+// The message whose delete is on its way: a second tap must not delete it again
+// (from the Trash a delete is for good).
+let deleting: string | null = null;
+
 function deleteNow(rec: MessageRecord): void {
   const id = String(rec.id);
+  if (deleting === id) return;
+  deleting = id;
   util.loading(true);
   util.get(
     "deleteMessage",
     { id: rec.id },
     () => {
+      deleting = null;
       util.loading(false);
       const a = app();
       const next = neighbourAfterDelete(vx.messageListOrder(), id, my().Prefs?.AfterDelete);
@@ -362,7 +370,11 @@ function deleteNow(rec: MessageRecord): void {
       else nav.gotoPage("#message-list");
       nav.popup("Message Deleted");
     },
-    "Delete Message Failed",
+    (env: Envelope) => {
+      deleting = null;
+      // the transport failure has had its popup; a refusal shows the server's text
+      if (env.message !== TRANSPORT_FAILURE_TEXT) util.getAjaxErrors(env, "Delete Message Failed");
+    },
   );
 }
 
