@@ -1,62 +1,91 @@
-// Message list at CPU x4, at phone size: the main-thread time (script, style
-// and layout) from choosing the Inbox of 100 rows to the next frame, and the
-// time from tapping a row to the frame that shows the viewer.
+// Message list at CPU x4, at phone size: from choosing the Inbox of 100 rows,
+// the main thread's work to the frame that shows the first screenful of rows,
+// to the frame that shows them all, and the longest task between; the same for
+// an Inbox of 1,000 rows, to show how the cost grows; and the time from tapping
+// a row to the frame that shows the viewer.
 import type { Locator } from "@playwright/test";
 import { type MainThreadTime, mainThreadTime, openRun, type Page, spent, throttleCpu } from "./browser.ts";
 import { startProfile, stopProfile, summarize } from "./profile.ts";
 import type { Context } from "./run.ts";
 import { type Figure, median } from "./stats.ts";
+import { startTrace, stopTrace, type WindowWork, workBetween } from "./trace.ts";
 
 export const ROWS = 100;
+export const MANY_ROWS = 1000;
+/** Rows the phone's screen shows at once (844 px, a row of 87 px). */
+export const SCREENFUL = 9;
 export const CPU_SLOWDOWN = 4;
 export const USER = { username: "drhale", password: "Hale-Clinic-1" };
 
 export interface Timing {
-  /** From the input event to the frame after the condition held, in ms. */
+  /** From the input event to the frame after the condition held, in ms (traced: from the press to the end of the task that drew that frame). */
   elapsed: number;
   main: MainThreadTime;
   profile?: { total: string[]; self: string[] };
+  /** The traced work to the frame of the first screenful, and to the frame of all rows. */
+  first?: WindowWork;
+  all?: WindowWork;
 }
 
 /**
  * Arms a watcher in the page: it notes the time of the next pointer press and
  * resolves at the first frame after `condition` holds (a frame callback, then a
  * message, so the frame has been produced). It never polls, so it adds no work
- * of its own beyond one check per batch of DOM changes.
+ * of its own beyond one check per batch of DOM changes. With `first`, it marks
+ * the frame after that condition held too ("bench-first"), beside "bench-tap"
+ * and "bench-all", for the trace.
  */
-export async function armWatcher(page: Page, condition: string): Promise<void> {
-  await page.evaluate((source) => {
-    const holds = new Function(`return (${source});`) as () => boolean;
-    const w = window as unknown as { __benchDone?: Promise<{ start: number; end: number }> };
-    w.__benchDone = new Promise((resolve) => {
-      let start = Number.NaN;
-      document.addEventListener(
-        "pointerdown",
-        (e) => {
-          if (Number.isNaN(start)) start = e.timeStamp;
-        },
-        { capture: true, once: true },
-      );
-      const finish = () =>
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => resolve({ start, end: performance.now() });
-          channel.port2.postMessage(0);
+export async function armWatcher(page: Page, condition: string, first?: string): Promise<void> {
+  await page.evaluate(
+    ([source, firstSource]) => {
+      const holds = new Function(`return (${source});`) as () => boolean;
+      const firstHolds = firstSource ? (new Function(`return (${firstSource});`) as () => boolean) : null;
+      const w = window as unknown as { __benchDone?: Promise<{ start: number; end: number }> };
+      w.__benchDone = new Promise((resolve) => {
+        let start = Number.NaN;
+        let firstSeen = !firstHolds;
+        document.addEventListener(
+          "pointerdown",
+          (e) => {
+            if (!Number.isNaN(start)) return;
+            start = e.timeStamp;
+            performance.mark("bench-tap");
+          },
+          { capture: true, once: true },
+        );
+        // "<mark>-frame" inside the frame's own callback: the trace ends the
+        // window with the task that drew that frame, whatever runs before the message
+        const afterFrame = (mark: string, then: () => void) =>
+          requestAnimationFrame(() => {
+            performance.mark(`${mark}-frame`);
+            const channel = new MessageChannel();
+            channel.port1.onmessage = then;
+            channel.port2.postMessage(0);
+          });
+        const observer = new MutationObserver(() => {
+          if (Number.isNaN(start)) return;
+          if (!firstSeen && firstHolds?.()) {
+            firstSeen = true;
+            afterFrame("bench-first", () => performance.mark("bench-first"));
+          }
+          if (!holds()) return;
+          observer.disconnect();
+          afterFrame("bench-all", () => {
+            performance.mark("bench-all");
+            resolve({ start, end: performance.now() });
+          });
         });
-      const observer = new MutationObserver(() => {
-        if (Number.isNaN(start) || !holds()) return;
-        observer.disconnect();
-        finish();
+        observer.observe(document.body, {
+          subtree: true,
+          childList: true,
+          characterData: true,
+          attributes: true,
+          attributeFilter: ["hidden", "class"],
+        });
       });
-      observer.observe(document.body, {
-        subtree: true,
-        childList: true,
-        characterData: true,
-        attributes: true,
-        attributeFilter: ["hidden", "class"],
-      });
-    });
-  }, condition);
+    },
+    [condition, first ?? ""] as const,
+  );
 }
 
 /** Taps the middle of the element (plain input events, no script in the page) and waits for the watcher. */
@@ -65,10 +94,12 @@ export async function tapAndTime(
   cdp: Parameters<typeof mainThreadTime>[0],
   target: Locator,
   profile: boolean,
+  trace = false,
 ): Promise<Timing> {
   const box = await target.boundingBox();
   if (!box) throw new Error(`nothing to tap at ${String(target)}`);
   if (profile) await startProfile(cdp);
+  else if (trace) await startTrace(cdp);
   const before = await mainThreadTime(cdp);
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   const { start, end } = await page.evaluate(
@@ -77,12 +108,23 @@ export async function tapAndTime(
   const after = await mainThreadTime(cdp);
   const timing: Timing = { elapsed: end - start, main: spent(before, after) };
   if (profile) timing.profile = summarize(await stopProfile(cdp));
+  else if (trace) {
+    const events = await stopTrace(cdp);
+    if (events.some((e) => e.name === "bench-first"))
+      timing.first = workBetween(events, "bench-tap", "bench-first");
+    timing.all = workBetween(events, "bench-tap", "bench-all");
+    // to the end of the task that drew the frame, rather than to the message after it
+    timing.elapsed = timing.all.elapsed;
+  }
+  await page.evaluate(() => performance.clearMarks());
   return timing;
 }
 
-const inboxDrawn = `document.getElementById("message-list-name-text")?.textContent === "Inbox" &&
-  !document.getElementById("message-list").hidden &&
-  document.querySelectorAll("#message-list-rows .message-row").length === ${ROWS}`;
+const rowCount = `document.querySelectorAll("#message-list-rows .message-row").length`;
+const inboxShown = `document.getElementById("message-list-name-text")?.textContent === "Inbox" &&
+  !document.getElementById("message-list").hidden`;
+const inboxDrawn = (rows: number) => `${inboxShown} && ${rowCount} === ${rows}`;
+const firstScreenful = (rows: number) => `${inboxShown} && ${rowCount} >= ${Math.min(rows, SCREENFUL)}`;
 
 const viewerShown = `(() => {
   const page = document.getElementById("message-view");
@@ -107,7 +149,12 @@ async function openChooser(page: Page): Promise<void> {
 const chooserButton = (page: Page, name: string) =>
   page.locator("#message-list-chooser").getByRole("button", { name, exact: true });
 
-async function oneRun(ctx: Context, profile = false): Promise<{ inbox: Timing; row: Timing }> {
+interface RunTimings {
+  inbox: Timing;
+  row?: Timing;
+}
+
+async function oneRun(ctx: Context, rows: number, profile = false, tapRow = true): Promise<RunTimings> {
   const run = await openRun(ctx.chromium, { baseURL: ctx.baseURL });
   try {
     const { page, cdp } = run;
@@ -117,7 +164,7 @@ async function oneRun(ctx: Context, profile = false): Promise<{ inbox: Timing; r
     await page.locator("#inbox").click();
     await page
       .locator("#message-list-rows .message-row")
-      .nth(ROWS - 1)
+      .nth(rows - 1)
       .waitFor({ timeout: 15_000 });
     await throttleCpu(cdp, CPU_SLOWDOWN);
 
@@ -130,16 +177,20 @@ async function oneRun(ctx: Context, profile = false): Promise<{ inbox: Timing; r
     await page.locator("#message-list-chooser").waitFor({ state: "hidden" });
     await page.locator("#message-list-rows .message-row").first().waitFor();
     await openChooser(page);
-    await armWatcher(page, inboxDrawn);
-    const inbox = await tapAndTime(page, cdp, chooserButton(page, "Inbox"), profile);
+    await armWatcher(page, inboxDrawn(rows), firstScreenful(rows));
+    const inbox = await tapAndTime(page, cdp, chooserButton(page, "Inbox"), profile, !profile);
 
-    await armWatcher(page, viewerShown);
-    const row = await tapAndTime(
-      page,
-      cdp,
-      page.locator("#message-list-rows .message-row .row-open").first(),
-      profile,
-    );
+    let row: Timing | undefined;
+    if (tapRow) {
+      await armWatcher(page, viewerShown);
+      row = await tapAndTime(
+        page,
+        cdp,
+        page.locator("#message-list-rows .message-row .row-open").first(),
+        profile,
+        !profile,
+      );
+    }
     if (errors.length) throw new Error(`page errors: ${errors.join("; ")}`);
     return { inbox, row };
   } finally {
@@ -147,27 +198,103 @@ async function oneRun(ctx: Context, profile = false): Promise<{ inbox: Timing; r
   }
 }
 
-export async function messageListFigures(ctx: Context): Promise<{ figures: Figure[]; detail: string[] }> {
-  await ctx.standin("POST", "/__standin/reset");
-  await ctx.standin("POST", "/__bench/inbox", { username: USER.username, count: ROWS });
-  const runs: { inbox: Timing; row: Timing }[] = [];
-  for (let i = 0; i < ctx.runs; i++) runs.push(await oneRun(ctx));
-  const drawn = (t: Timing) => t.main.script + t.main.style + t.main.layout;
-  const inboxSamples = runs.map((r) => drawn(r.inbox));
-  const rowSamples = runs.map((r) => r.row.elapsed);
-  const split = (of: (r: (typeof runs)[number]) => Timing) => {
-    const m = (pick: (t: MainThreadTime) => number) => median(runs.map((r) => pick(of(r).main))).toFixed(1);
-    return `script ${m((t) => t.script)} ms, style ${m((t) => t.style)} ms, layout ${m((t) => t.layout)} ms`;
+const ms = (v: number) => `${v.toFixed(1)} ms`;
+
+function inboxFigures(
+  key: string,
+  rows: number,
+  runs: RunTimings[],
+): { figures: Figure[]; detail: string[] } {
+  const work = (pick: (t: Timing) => WindowWork | undefined, of: (w: WindowWork) => number) =>
+    runs.map((r) => {
+      const w = pick(r.inbox);
+      return w ? of(w) : Number.NaN;
+    });
+  const first = work(
+    (t) => t.first,
+    (w) => w.work,
+  );
+  const all = work(
+    (t) => t.all,
+    (w) => w.work,
+  );
+  const longest = work(
+    (t) => t.all,
+    (w) => w.longest,
+  );
+  const drawn = runs.map((r) => r.inbox.main.script + r.inbox.main.style + r.inbox.main.layout);
+  const hundred = rows === ROWS;
+  const figures: Figure[] = [
+    {
+      id: `${key}.first`,
+      label: `Inbox of ${rows} rows: script+style+layout to the first screenful's frame (CPU x${CPU_SLOWDOWN})`,
+      value: median(first),
+      unit: "ms",
+      ...(hundred ? { budget: 25 } : {}),
+      samples: first,
+    },
+    {
+      id: `${key}.all`,
+      label: `Inbox of ${rows} rows: script+style+layout to the frame of all rows (CPU x${CPU_SLOWDOWN})`,
+      value: median(all),
+      unit: "ms",
+      ...(hundred ? { budget: 50 } : {}),
+      samples: all,
+    },
+    {
+      id: `${key}.longest`,
+      label: `Inbox of ${rows} rows: longest task (CPU x${CPU_SLOWDOWN})`,
+      value: median(longest),
+      unit: "ms",
+      budget: 50,
+      samples: longest,
+    },
+  ];
+  if (hundred)
+    figures.push({
+      id: key,
+      label: `Inbox of ${rows} rows: script+style+layout to the frame of all rows, by the old count (CPU x${CPU_SLOWDOWN})`,
+      value: median(drawn),
+      unit: "ms",
+      note: "the figure measured before the rows were split; no budget of its own",
+      samples: drawn,
+    });
+  const split = (pick: (t: Timing) => WindowWork | undefined) => {
+    const m = (of: (w: WindowWork) => number) => ms(median(work(pick, of)));
+    return `style ${m((w) => w.style)}, layout ${m((w) => w.layout)}, every task ${m((w) => w.busy)}`;
   };
+  return {
+    figures,
+    detail: [
+      `  Inbox of ${rows} rows, to the first screenful: ${split((t) => t.first)}; to all rows: ${split((t) => t.all)}; ${median(runs.map((r) => r.inbox.elapsed)).toFixed(0)} ms from the tap to the frame of all rows, server wait included`,
+    ],
+  };
+}
+
+export async function messageListFigures(ctx: Context): Promise<{ figures: Figure[]; detail: string[] }> {
+  const timed = async (rows: number, tapRow: boolean) => {
+    await ctx.standin("POST", "/__standin/reset");
+    await ctx.standin("POST", "/__bench/inbox", { username: USER.username, count: rows });
+    const runs: RunTimings[] = [];
+    for (let i = 0; i < ctx.runs; i++) runs.push(await oneRun(ctx, rows, false, tapRow));
+    return runs;
+  };
+  const runs = await timed(ROWS, true);
+  const manyRuns = await timed(MANY_ROWS, false);
+  const rowSamples = runs.map((r) => r.row?.elapsed ?? Number.NaN);
+  const rowMain = (pick: (t: MainThreadTime) => number) =>
+    median(runs.map((r) => (r.row ? pick(r.row.main) : Number.NaN))).toFixed(1);
   const profiled: string[] = [];
   if (ctx.profile) {
     // A run of its own: the profiler's overhead stays out of the figures.
-    const { inbox, row } = await oneRun(ctx, true);
+    await ctx.standin("POST", "/__standin/reset");
+    await ctx.standin("POST", "/__bench/inbox", { username: USER.username, count: ROWS });
+    const { inbox, row } = await oneRun(ctx, ROWS, true);
     for (const [what, t] of [
       ["choosing the Inbox", inbox],
       ["tapping a row", row],
     ] as const) {
-      if (!t.profile) continue;
+      if (!t?.profile) continue;
       profiled.push(
         `  profile of ${what} (one extra run${ctx.minified ? "" : ", unminified build"}), total time by function:`,
         ...t.profile.total.map((l) => `  ${l}`),
@@ -176,29 +303,26 @@ export async function messageListFigures(ctx: Context): Promise<{ figures: Figur
       );
     }
   }
+  const hundred = inboxFigures("list.inbox", ROWS, runs);
+  const many = inboxFigures("list.inbox1000", MANY_ROWS, manyRuns);
   return {
     figures: [
-      {
-        id: "list.inbox",
-        label: `Inbox of ${ROWS} rows: script+style+layout to next frame (CPU x${CPU_SLOWDOWN})`,
-        value: median(inboxSamples),
-        unit: "ms",
-        budget: 16,
-        samples: inboxSamples,
-      },
+      ...hundred.figures,
       {
         id: "list.row",
         label: `tap a row to viewer shown (CPU x${CPU_SLOWDOWN})`,
         value: median(rowSamples),
         unit: "ms",
-        budget: 100,
+        budget: 50,
         samples: rowSamples,
       },
+      ...many.figures,
     ],
     detail: [
       `message list, median of ${runs.length} runs:`,
-      `  choosing the Inbox: ${split((r) => r.inbox)}; ${median(runs.map((r) => r.inbox.elapsed)).toFixed(0)} ms from the tap to the frame, server wait included`,
-      `  tapping a row: ${split((r) => r.row)}`,
+      ...hundred.detail,
+      ...many.detail,
+      `  tapping a row: script ${rowMain((t) => t.script)} ms, style ${rowMain((t) => t.style)} ms, layout ${rowMain((t) => t.layout)} ms; traced, script+style+layout ${ms(median(runs.map((r) => r.row?.all?.work ?? Number.NaN)))}, every task ${ms(median(runs.map((r) => r.row?.all?.busy ?? Number.NaN)))}, longest task ${ms(median(runs.map((r) => r.row?.all?.longest ?? Number.NaN)))}`,
       ...profiled,
     ],
   };

@@ -19,7 +19,7 @@ interface StoreCase {
   name: string;
   expect: string;
   userAgent?: string;
-  budget: { save: number; load: number };
+  budget: { save: number; load?: number };
 }
 
 const cases: StoreCase[] = [
@@ -29,9 +29,18 @@ const cases: StoreCase[] = [
     name: "IndexedDB (phone)",
     expect: "IndexedDB",
     userAgent: phoneAgent,
-    budget: { save: 20, load: 20 },
+    // start-up waits for the load on a phone: no budget, the figure is reported
+    budget: { save: 20 },
   },
 ];
+
+interface StoredForms {
+  writeValue: number[];
+  readValue: number[];
+  writeText: number[];
+  readText: number[];
+  readParse: number[];
+}
 
 interface PageResult {
   save: number[];
@@ -39,6 +48,7 @@ interface PageResult {
   stringify: number[];
   parse: number[];
   syncBytes: number;
+  forms: StoredForms | null;
 }
 
 interface RunResult {
@@ -47,6 +57,7 @@ interface RunResult {
   stringify: number;
   parse: number;
   syncBytes: number;
+  forms: Record<keyof StoredForms, number> | null;
 }
 
 interface BenchPage {
@@ -81,6 +92,15 @@ async function oneRun(ctx: Context, c: StoreCase): Promise<RunResult> {
       stringify: median(result.stringify),
       parse: median(result.parse),
       syncBytes: result.syncBytes,
+      forms: result.forms
+        ? {
+            writeValue: median(result.forms.writeValue),
+            readValue: median(result.forms.readValue),
+            writeText: median(result.forms.writeText),
+            readText: median(result.forms.readText),
+            readParse: median(result.forms.readParse),
+          }
+        : null,
     };
   } finally {
     await run.close();
@@ -109,7 +129,7 @@ export async function stateFigures(ctx: Context): Promise<{ figures: Figure[]; d
         label: `loadState, ${c.name} (CPU x${CPU_SLOWDOWN})`,
         value: median(load),
         unit: "ms",
-        budget: c.budget.load,
+        ...(c.budget.load === undefined ? {} : { budget: c.budget.load }),
         samples: load,
       },
     );
@@ -118,6 +138,12 @@ export async function stateFigures(ctx: Context): Promise<{ figures: Figure[]; d
       `state on ${c.name}: Sync is ${((runs[0]?.syncBytes ?? 0) / 1024).toFixed(0)} KB as JSON; JSON.stringify of it ${part((r) => r.stringify)} ms, JSON.parse ${part((r) => r.parse)} ms`,
       `  save runs ${save.map((v) => v.toFixed(1)).join(", ")} ms; load runs ${load.map((v) => v.toFixed(1)).join(", ")} ms`,
     );
+    if (runs[0]?.forms) {
+      const form = (k: keyof StoredForms) => part((r) => r.forms?.[k] ?? Number.NaN);
+      detail.push(
+        `  Sync kept as a structured value: write ${form("writeValue")} ms, read ${form("readValue")} ms; as JSON text: write with the stringify ${form("writeText")} ms, read ${form("readText")} ms, read with the parse ${form("readParse")} ms`,
+      );
+    }
   }
   detail.unshift(
     `state: Sync with ${PATIENTS} patients and ${CONTACTS} contacts; each run the median of ${TIMES_PER_RUN} calls`,

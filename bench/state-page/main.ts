@@ -1,6 +1,7 @@
 // The state benchmark's page: the client's own state and store modules, built
 // for production like the client, timed in the page itself.
 import "../../src/core/index";
+import localforage from "localforage";
 import { isPC } from "../../src/core/platform";
 import { Sync, setSync } from "../../src/core/state";
 import { loadState, saveState } from "../../src/core/store";
@@ -25,6 +26,33 @@ async function timed(times: number, step: () => Promise<void>, check: () => void
     check();
   }
   return samples;
+}
+
+/**
+ * The phone's store keeps Sync as a structured value; the other form it could
+ * keep is Sync's JSON text. Each way timed on its own key: a write (with the
+ * stringify for the text) and a read (with and without the parse for the text).
+ */
+async function storedForms(times: number, text: string) {
+  const store = localforage.createInstance({ name: "varnex", storeName: "vx" });
+  const value = Sync;
+  const noCheck = () => {};
+  const writeValue = await timed(times, () => store.setItem("BenchSyncValue", value).then(() => {}), noCheck);
+  const readValue = await timed(times, () => store.getItem("BenchSyncValue").then(() => {}), noCheck);
+  const writeText = await timed(
+    times,
+    () => store.setItem("BenchSyncText", JSON.stringify(value)).then(() => {}),
+    noCheck,
+  );
+  const readText = await timed(times, () => store.getItem("BenchSyncText").then(() => {}), noCheck);
+  const readParse = await timed(
+    times,
+    () => store.getItem<string>("BenchSyncText").then((t) => void JSON.parse(t ?? text)),
+    noCheck,
+  );
+  await store.removeItem("BenchSyncValue");
+  await store.removeItem("BenchSyncText");
+  return { writeValue, readValue, writeText, readText, readParse };
 }
 
 const bench = {
@@ -59,9 +87,10 @@ const bench = {
       },
       () => {},
     );
+    const forms = isPC() ? null : await storedForms(times, text);
     setSync({ ...Sync, Patients: null, Contacts: null });
     const load = await timed(times, loadState, whole);
-    return { save, load, stringify, parse, syncBytes: text.length };
+    return { save, load, stringify, parse, syncBytes: text.length, forms };
   },
 };
 

@@ -1,7 +1,7 @@
 // Freshness of the cached server lists (the entries of App.Cache, whose lists
 // live in Sync), so that a fresh list is not fetched again.
 import { cache, util } from "./services";
-import { App, type CacheEntry, Sync } from "./state";
+import { App, type CacheEntry, markSync, Sync } from "./state";
 
 declare module "./services" {
   interface Cache {
@@ -52,6 +52,7 @@ function add(list: string, threshold: number): boolean {
   }
   App.Cache[list] = { Threshold: threshold, LoadTime: 0, Updated: false };
   Sync[list] = null;
+  markSync(list);
   return true;
 }
 
@@ -59,6 +60,7 @@ function flush(): void {
   for (const [list, e] of Object.entries(App.Cache)) {
     e.LoadTime = 0;
     Sync[list] = null;
+    markSync(list);
   }
 }
 

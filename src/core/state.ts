@@ -393,6 +393,7 @@ export function setApp(value: AppState): void {
 }
 export function setSync(value: SyncState): void {
   Sync = value;
+  markSync();
 }
 export function setSys(value: SysState): void {
   Sys = value;
@@ -410,6 +411,41 @@ export function setIsPushEnabled(value: boolean | ""): void {
   isPushEnabled = value;
 }
 
+// ---------------------------------------------------------------- changes of Sync
+
+// Sync holds the large lists (thousands of people), so a save writes it only
+// when a list changed since the copy in the store was written or read. Every
+// code path that replaces or edits a list in place marks it here; a whole new
+// Sync (setSync) counts as changed throughout.
+const syncChanges = new Set<string>();
+const WHOLE = "*";
+
+/** Marks a list of `Sync` (or, without a name, all of it) as changed since the last save. */
+export function markSync(list?: string): void {
+  syncChanges.add(list ?? WHOLE);
+}
+
+/** Whether `Sync` differs from the stored copy. */
+export function syncChanged(): boolean {
+  return syncChanges.size > 0;
+}
+
+/**
+ * Takes the marks for a write of `Sync` that starts now; marks made while it
+ * runs stay for the next save. Gives the names taken, to give back on a failure.
+ */
+export function takeSyncChanges(): string[] {
+  const taken = [...syncChanges];
+  syncChanges.clear();
+  return taken;
+}
+
+/** Gives marks back (a write that failed), or clears them all (the store now holds this Sync). */
+export function restoreSyncChanges(names: readonly string[] | null): void {
+  if (names === null) syncChanges.clear();
+  else for (const n of names) syncChanges.add(n);
+}
+
 /**
  * Back to the defaults (at load, log-out and reset, each followed by a reload).
  * Empties `prefs` as well; `BackEnd` is left as it is.
@@ -417,7 +453,7 @@ export function setIsPushEnabled(value: boolean | ""): void {
 export function resetAppVars(): void {
   for (const key of Object.keys(prefs)) delete (prefs as unknown as Record<string, unknown>)[key];
   My = defaultMy();
-  Sync = defaultSync();
+  setSync(defaultSync());
   App = defaultApp();
   Sys = { DebugMode: false };
 }

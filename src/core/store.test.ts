@@ -2,10 +2,11 @@ import "fake-indexeddb/auto";
 import localforage from "localforage";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { detectPlatform } from "./platform";
-import { db, nav, util } from "./services";
+import { cache, db, nav, util } from "./services";
 import * as state from "./state";
 import { loadState, resetNavigation, resetState, saveState } from "./store";
 import "./store";
+import "./cache";
 
 const DESKTOP =
   "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36";
@@ -272,4 +273,165 @@ describe("resetState", () => {
       expect(resetNavigation.reloadPage).toHaveBeenCalledOnce();
     },
   );
+});
+
+describe.each(platforms)(
+  "Sync saved only when a list changed, on the $platform store",
+  ({ platform, ua }) => {
+    const STALE = { stale: true };
+    const storedSync = async (): Promise<unknown> => {
+      const v = await db.getItem("Sync");
+      return typeof v === "string" ? JSON.parse(v) : v;
+    };
+
+    beforeEach(async () => {
+      detectPlatform(ua);
+      state.Sync.Patients = [{ id: 1, first_name: "Ann" }];
+      await saveState();
+      // Only a save that writes Sync replaces this stand-in.
+      await db.setItem("Sync", STALE);
+    });
+
+    it("writes App, My and Sys at every save and leaves an unchanged Sync as stored", async () => {
+      state.My.Username = "later";
+      await saveState();
+      expect(await storedSync()).toEqual(STALE);
+      const my = await db.getItem("My");
+      expect(platform === "desktop" ? JSON.parse(my as string) : my).toMatchObject({ Username: "later" });
+      // a save of Sync by name writes it whatever its marks
+      await db.save("Sync");
+      expect(await storedSync()).toMatchObject({ Patients: [{ id: 1, first_name: "Ann" }] });
+    });
+
+    it.each<[string, () => unknown]>([
+      ["a list added to the cache", () => cache.add("Groups", 60)],
+      ["the cache flushed", () => cache.flush()],
+      ["a whole new Sync", () => state.setSync({ ...state.defaultSync(), Staff: [] })],
+      ["the state reset", () => state.resetAppVars()],
+      ["the store cleared by the user", () => db.clearAll("pressed")],
+      ["a list marked by its writer", () => state.markSync("Patients")],
+    ])("writes Sync at the next save after %s", async (_n, change) => {
+      await change();
+      await saveState();
+      expect(await storedSync()).not.toEqual(STALE);
+      // and only once: the write took the marks
+      await db.setItem("Sync", STALE);
+      await saveState();
+      expect(await storedSync()).toEqual(STALE);
+    });
+
+    it("after a load, writes Sync only once a list changes", async () => {
+      await db.setItem("Sync", { ...state.defaultSync(), Labels: [{ id: 1, name: "Inbox" }] });
+      await loadState();
+      await saveState();
+      expect(await storedSync()).toMatchObject({ Labels: [{ id: 1, name: "Inbox" }] });
+      await db.setItem("Sync", STALE);
+      await saveState();
+      expect(await storedSync()).toEqual(STALE);
+    });
+  },
+);
+
+describe("Sync marks and failed writes", () => {
+  beforeEach(() => detectPlatform(DESKTOP));
+
+  it("keeps the marks of a Sync write that failed, so the next save writes it", async () => {
+    state.Sync.Patients = [{ id: 2 }];
+    state.markSync("Patients");
+    const real = localStorage.setItem.bind(localStorage);
+    const full = vi.spyOn(localStorage, "setItem").mockImplementation((key: string, value: string) => {
+      if (key === "Sync") throw new DOMException("full", "QuotaExceededError");
+      real(key, value);
+    });
+    try {
+      await expect(saveState()).rejects.toThrow("full");
+    } finally {
+      full.mockRestore();
+    }
+    expect(localStorage.getItem("Sync")).toBeNull();
+    await saveState();
+    expect(JSON.parse(localStorage.getItem("Sync") ?? "null")).toMatchObject({ Patients: [{ id: 2 }] });
+  });
+});
+
+// What today's build leaves in the browser's local storage after a login: every
+// object as its JSON text under its own key.
+const todaysSession = {
+  Sys: '{"Version":"1","MinVersion":"13","Revision":"6","Build":"5133","Branch":"main","Update":false,"DebugMode":false}',
+  App: '{"Token":"tok-1","PreviousPage":{"hash":null,"data":null},"CurrentPage":{"hash":"#message-list","data":null},"CurrentMessage":null,"CurrentLabel":null,"CurrentMessages":null,"SelectedMessages":null,"UnreadMessages":3,"UnreadCheckTime":600,"LastUnreadCheck":0,"LoginTimeLimit":0,"PasswordStartup":false,"PasswordResume":false,"LoggedIn":true,"LastLogin":1700000000,"DbItems":["App","My","Sync","Sys"],"Cache":{"Patients":{"Threshold":86400,"LoadTime":1700000000,"Updated":false},"Labels":{"Threshold":7200,"LoadTime":1700000000,"Updated":false}}}',
+  My: '{"Username":"dr.adams","Profile":{"id":9,"first_name":"Ruth"},"Forms":[],"Security":[],"Inbox":{"id":1,"name":"Inbox"},"Delegated":0,"UUID":"55","Prefs":{"HomePage":"#message-list"}}',
+  Sync: '{"Organization":null,"Providers":null,"Directory":null,"Contacts":[{"id":102,"first_name":"Daniel","last_name":"Okafor"}],"Patients":[{"id":301,"first_name":"Alice","last_name":"Jones"}],"Labels":[{"id":1,"name":"Inbox"},{"id":10,"name":"Ward"}],"Staff":null}',
+};
+
+describe("a session saved by today's build", () => {
+  beforeEach(() => {
+    detectPlatform(DESKTOP);
+    for (const [key, text] of Object.entries(todaysSession)) localStorage.setItem(key, text);
+  });
+
+  it("loads whole, Sync too, and every way of reading Sync sees the stored lists", async () => {
+    await loadState();
+    expect(state.App.Token).toBe("tok-1");
+    expect(state.My.Username).toBe("dr.adams");
+    expect(state.Sys.Build).toBe("5133");
+    const sync = state.Sync;
+    expect(sync.Patients).toEqual([{ id: 301, first_name: "Alice", last_name: "Jones" }]);
+    expect("Labels" in sync).toBe(true);
+    expect(Object.keys(sync)).toEqual(Object.keys(JSON.parse(todaysSession.Sync)));
+    expect({ ...sync }).toEqual(JSON.parse(todaysSession.Sync));
+    expect(JSON.stringify(sync)).toBe(todaysSession.Sync);
+  });
+
+  it("keeps the loaded lists when the store is cleared before Sync is first read", async () => {
+    await loadState();
+    await db.clearAll();
+    expect(state.Sync.Contacts).toEqual([{ id: 102, first_name: "Daniel", last_name: "Okafor" }]);
+  });
+
+  it("writes a changed list back in the same format", async () => {
+    await loadState();
+    state.Sync.Labels = [{ id: 1, name: "Inbox" }];
+    state.markSync("Labels");
+    await saveState();
+    expect(JSON.parse(localStorage.getItem("Sync") ?? "")).toEqual({
+      ...JSON.parse(todaysSession.Sync),
+      Labels: [{ id: 1, name: "Inbox" }],
+    });
+    expect(localStorage.getItem("App")).toBe(todaysSession.App);
+  });
+
+  it("gives the defaults at the first read of a stored Sync that is not JSON, and says so", async () => {
+    localStorage.setItem("Sync", "{not json");
+    await loadState();
+    expect(state.Sync.Labels).toBeNull();
+    expect(state.Sync).toEqual(state.defaultSync());
+    expect(logs.error).toHaveBeenCalledWith("loadState - stored Sync is not valid JSON; using the defaults");
+  });
+
+  it("keeps Sync on a phone as its JSON text, loaded back whole", async () => {
+    detectPlatform(IPHONE);
+    localStorage.clear();
+    state.Sync.Labels = [{ id: 3, name: "Ward" }];
+    await saveState();
+    const stored = await phoneStore.getItem("Sync");
+    expect(typeof stored).toBe("string");
+    expect(JSON.parse(stored as string)).toMatchObject({ Labels: [{ id: 3, name: "Ward" }] });
+    // the other objects stay structured values
+    expect(await phoneStore.getItem("My")).toMatchObject({ Username: null });
+    state.resetAppVars();
+    await loadState();
+    expect(state.Sync.Labels).toEqual([{ id: 3, name: "Ward" }]);
+  });
+
+  it("loads on a phone from the structured values today's build stores there", async () => {
+    detectPlatform(IPHONE);
+    for (const [key, text] of Object.entries(todaysSession)) await phoneStore.setItem(key, JSON.parse(text));
+    localStorage.clear();
+    await loadState();
+    expect(state.My.Username).toBe("dr.adams");
+    expect(state.Sync.Labels).toEqual([
+      { id: 1, name: "Inbox" },
+      { id: 10, name: "Ward" },
+    ]);
+  });
 });

@@ -7,10 +7,13 @@ import { db, nav, util } from "./services";
 import {
   App,
   type AppState,
+  defaultSync,
   My,
   type MyState,
+  markSync,
   OurInfo,
   resetAppVars,
+  restoreSyncChanges,
   Sync,
   type SyncState,
   Sys,
@@ -19,6 +22,8 @@ import {
   setMy,
   setSync,
   setSys,
+  syncChanged,
+  takeSyncChanges,
 } from "./state";
 
 /** A whole save: "all", one state object's name, or names and [key, value] pairs. */
@@ -135,11 +140,28 @@ function getItem(key: string, noRegistry = false, callback?: (value: unknown) =>
     : read;
 }
 
+/**
+ * Writes Sync; its marks go with the write and come back if the write fails.
+ * The phone's store keeps it as its JSON text too: one text is written and read
+ * back much faster than thousands of records as structured values, and the
+ * text can wait to be parsed until the lists are first used.
+ */
+function writeSync(): Promise<void> {
+  const taken = takeSyncChanges();
+  return setItem("Sync", isPC() ? Sync : JSON.stringify(Sync)).catch((err: unknown) => {
+    restoreSyncChanges(taken);
+    throw err;
+  });
+}
+
 function save(what: SaveRequest): Promise<void> {
   const items = what === "all" ? [...dbItems()] : typeof what === "string" ? [what] : what;
   const writes: Promise<void>[] = [];
   for (const item of items) {
-    if (typeof item === "string") {
+    if (item === "Sync") {
+      // A whole save leaves an unchanged Sync, by far the largest object, as stored.
+      if (what !== "all" || syncChanged()) writes.push(writeSync());
+    } else if (typeof item === "string") {
       const value = stateObject(item);
       // A registered name without a state object (a key stored by setItem) keeps
       // its stored value: writing "undefined" over it would lose it.
@@ -171,10 +193,12 @@ function clearAll(mark?: string | false): Promise<void> {
   if (isPC()) {
     startDestroyingDocumentStore();
     localStorage.clear();
+    markSync();
     return Promise.resolve();
   }
   if (mark !== "pressed") return Promise.resolve();
   startDestroyingDocumentStore();
+  markSync();
   return asyncStore().clear();
 }
 
@@ -235,7 +259,45 @@ function place(name: StateName, stored: Record<string, unknown> | null): void {
   if (!stored) return;
   if (name === "App") setApp(stored as unknown as AppState);
   else if (name === "My") setMy(stored as unknown as MyState);
-  else setSync(stored as SyncState);
+  else placeSync(stored as SyncState);
+}
+
+/** The stored Sync in place: the store now holds what is in memory. */
+function placeSync(value: SyncState): void {
+  setSync(value);
+  restoreSyncChanges(null);
+}
+
+/**
+ * The stored text of Sync, parsed at its first use rather than at start-up:
+ * it holds thousands of people, and the first screen seldom needs them. Every
+ * access (read, write, keys, JSON) goes to the parsed object.
+ */
+function lazySync(text: string): SyncState {
+  const target = {} as SyncState;
+  let parsed = false;
+  const ready = (): SyncState => {
+    if (!parsed) {
+      parsed = true;
+      Object.assign(target, parseStored("Sync", text) ?? defaultSync());
+    }
+    return target;
+  };
+  return new Proxy(target, {
+    get: (_t, key) => Reflect.get(ready(), key),
+    set: (_t, key, value) => Reflect.set(ready(), key, value),
+    has: (_t, key) => Reflect.has(ready(), key),
+    deleteProperty: (_t, key) => Reflect.deleteProperty(ready(), key),
+    defineProperty: (_t, key, desc) => Reflect.defineProperty(ready(), key, desc),
+    ownKeys: () => Reflect.ownKeys(ready()),
+    getOwnPropertyDescriptor: (_t, key) => Reflect.getOwnPropertyDescriptor(ready(), key),
+  });
+}
+
+/** Puts one stored object in place; a stored text of Sync is parsed at its first use. */
+function placeStored(name: StateName, value: unknown): void {
+  if (name === "Sync" && typeof value === "string" && value !== "null") placeSync(lazySync(value));
+  else place(name, parseStored(name, value));
 }
 
 function loaded(): void {
@@ -247,13 +309,11 @@ export function loadState(): Promise<void> {
   if (typeof util.setTimeZoneOffset === "function") util.setTimeZoneOffset();
   if (isPC()) {
     // synchronous, so every object is in place before this returns
-    for (const name of stateNames) place(name, parseStored(name, localStorage.getItem(name)));
+    for (const name of stateNames) placeStored(name, localStorage.getItem(name));
     loaded();
     return Promise.resolve();
   }
-  const reads = stateNames.map((name) =>
-    readPhone(name).then((value) => place(name, parseStored(name, value))),
-  );
+  const reads = stateNames.map((name) => readPhone(name).then((value) => placeStored(name, value)));
   return Promise.all(reads).then(loaded);
 }
 

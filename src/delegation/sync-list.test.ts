@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cache, util } from "../core/services";
-import { App, type Person, resetAppVars, Sync } from "../core/state";
+import { App, type Person, resetAppVars, Sync, syncChanged, takeSyncChanges } from "../core/state";
 import "../core/cache";
 import { applyDelta, type DeltaOperation, loadSyncList } from "./sync-list";
 
@@ -180,6 +180,26 @@ function expire(name: "Contacts" | "Patients") {
 }
 
 describe("loadSyncList", () => {
+  it.each([
+    { case: "loaded whole", held: null, reply: () => json({ type: "success", data: [p(1)] }), marked: true },
+    {
+      case: "changed by a delta",
+      held: [p(1)],
+      reply: () => json([{ op: "add", value: p(2) }]),
+      marked: true,
+    },
+    { case: "refused", held: [p(1)], reply: () => json({}, 500), marked: false },
+    { case: "given an empty delta", held: [p(1)], reply: () => json([]), marked: false },
+  ])("a list $case is saved with the next save only when it changed", async ({ held, reply, marked }) => {
+    Sync.Contacts = held;
+    if (held) expire("Contacts");
+    replies.getMyContacts2 = reply;
+    replies.deviceSync = reply;
+    takeSyncChanges();
+    await loadSyncList("Contacts").catch(() => {});
+    expect(syncChanged()).toBe(marked);
+  });
+
   it("an unset list is loaded whole, once, and is then fresh", async () => {
     replies.getMyContacts2 = () => json({ type: "success", message: "", data: [p(1), p(2)] });
     expect(ids(await loadSyncList("Contacts"))).toEqual([1, 2]);

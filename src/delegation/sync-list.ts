@@ -1,7 +1,7 @@
 // Keeps the Contacts and Patients lists of Sync current: a full load the first
 // time, then deltas from deviceSync once the list's cache entry has expired.
 import { cache } from "../core/services";
-import { type Person, Sync } from "../core/state";
+import { markSync, type Person, Sync } from "../core/state";
 import {
   deviceSyncRequest,
   myContactsRequest,
@@ -87,6 +87,8 @@ function parse(result: RequestResult): unknown {
 }
 
 function store(name: SyncedList, list: Person[]): Person[] {
+  // the same list back (an empty delta) leaves the stored copy as it is
+  if (Sync[name] !== list) markSync(name);
   Sync[name] = list;
   // Fresh now: the list is not asked for again until its cache entry expires.
   cache.setLoadTime(name);

@@ -2,6 +2,7 @@
 // the desktop folder menu.
 import { h, render } from "preact";
 import { cache, nav, user, util, vx } from "../core/services";
+import { markSync } from "../core/state";
 import { setFooterVisible } from "../platform/screen/index";
 import { SystemLabels } from "./label-names";
 import { ChooserSections, DesktopFolderMenu, SetLabelsRows } from "./labels-view";
@@ -47,7 +48,10 @@ function hasId(l: LabelRecord | undefined): boolean {
 
 function labels(): LabelRecord[] {
   const s = sync();
-  if (!Array.isArray(s.Labels)) s.Labels = [];
+  if (!Array.isArray(s.Labels)) {
+    s.Labels = [];
+    markSync("Labels");
+  }
   return s.Labels;
 }
 
@@ -80,6 +84,7 @@ export function getMyLabels(done?: (ok: boolean) => void): void {
         ? (reply as LabelRecord[]).filter((l) => l && typeof l.name === "string")
         : [];
       s.Labels = list;
+      markSync("Labels");
       userLabelCache = null;
       setLabelRecords(list);
       cache.setLoadTime("Labels");
@@ -92,6 +97,7 @@ export function getMyLabels(done?: (ok: boolean) => void): void {
         done?.(true);
       } else {
         s.Labels = [];
+        markSync("Labels");
         util.error("getMyLabels: could not load the labels");
         done?.(false);
       }
@@ -334,6 +340,7 @@ export function addLabel(): void {
   }
   const rec: LabelRecord = { name };
   labels().push(rec);
+  markSync("Labels");
   d.created.push(rec);
   const at = d.names.findIndex((n) => n.toUpperCase() >= up);
   if (at < 0) d.names.push(name);
@@ -370,6 +377,7 @@ export function assignLabelIds(reply: unknown): void {
     }
     if (!target) continue;
     target.id = r.id;
+    markSync("Labels");
     if (desktop() && !isSystemLabel(target.name)) {
       const cached = userLabelCache;
       if (cached && !cached.includes(target)) {
@@ -448,6 +456,7 @@ export function cancelLabeling(): void {
   for (let i = list.length - 1; i >= 0; i--) {
     if (!hasId(list[i])) removed.add(list.splice(i, 1)[0].name);
   }
+  if (removed.size) markSync("Labels");
   if (dialog) {
     for (const name of removed) {
       if (list.some((l) => l.name === name)) continue;

@@ -1,6 +1,5 @@
 // The message list: which list is due, loading and drawing it, selection,
 // bulk delete and the unread count.
-import { h, render } from "preact";
 import { nav, user, util, vx } from "../core/services";
 import {
   activePage,
@@ -12,7 +11,7 @@ import {
   setFooterVisible,
 } from "../platform/screen/index";
 import { findLabel, getMsgFlags, isDelegatedList, isRead, labelId, sameList } from "./list-labels";
-import { MessageRows } from "./message-rows";
+import { type RowsView, rowsView } from "./message-rows";
 import { orderRows, type RowModel, rowModel } from "./rows";
 import { app, my, nowSeconds, sys } from "./state-view";
 import type { ListLabel, MessageRecord, MessageSummary } from "./types";
@@ -323,29 +322,29 @@ function announceList(): void {
   announce(listStatus(labelName(rowsLabel), rows.length, selection().length));
 }
 
+let view: RowsView | null = null;
+let viewOn: HTMLElement | null = null;
+
+function rowsViewOf(container: HTMLElement): RowsView {
+  if (!view || viewOn !== container) {
+    view = rowsView(container, { onOpen: openRow, onSelect: selectRow });
+    viewOn = container;
+  }
+  return view;
+}
+
 function drawRows(): void {
   const container = document.getElementById("message-list-rows");
   if (!container) return;
   const a = app();
+  const v = rowsViewOf(container);
   // Before a list has been set up there is nothing to say, not even "No Messages".
   if (a.CurrentMessages === false || !rowsLabel) {
-    render(null, container);
+    v.clear();
     return;
   }
-  drawList(container);
+  v.draw(rows, new Set(selection()));
   listFocus(container).sync();
-}
-
-function drawList(container: HTMLElement): void {
-  render(
-    h(MessageRows, {
-      rows,
-      selected: new Set(selection()),
-      onOpen: openRow,
-      onSelect: selectRow,
-    }),
-    container,
-  );
 }
 
 function selectRow(box: HTMLInputElement, id: string): void {
@@ -570,7 +569,10 @@ function bindPage(): void {
     vx.onMessageListView();
     // Back from a message: to the row of the message last shown, in view.
     const current = app().CurrentMessage;
-    if (fromPage?.id === "message-view" && current) roving?.focusRow(String(current.id));
+    if (fromPage?.id === "message-view" && current) {
+      view?.finish();
+      roving?.focusRow(String(current.id));
+    }
   });
 }
 

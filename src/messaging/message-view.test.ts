@@ -37,6 +37,9 @@ function record(id: number, extra: Partial<MessageRecord> = {}): MessageRecord {
   };
 }
 
+/** After the frame that showed a message: its later parts are drawn. */
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 1)));
+
 function showList(rows: MessageSummary[]): void {
   vi.mocked(screen.activePage).mockReturnValue(document.getElementById("message-list"));
   vx.getMessageList(inbox);
@@ -139,10 +142,14 @@ describe("history", () => {
     expect(historyHeading(entries)).toBe(heading);
   });
 
-  it("shows the section with rows, the shown message not tappable", () => {
+  it("shows the section with rows after the first frame, the shown message not tappable", async () => {
     showList([summary(3)]);
     const thread = { "1": e(1, 10), "2": e(2, 20, 0), "3": e(3, 30) };
     vx.viewMessage(record(3, { read: 1, thread: { summary: thread } }));
+    // the first frame shows the message itself
+    expect(document.querySelector(".message-body")).not.toBeNull();
+    expect(document.querySelector(".history-section")).toBeNull();
+    await nextFrame();
     const section = document.querySelector(".history-section");
     expect(section?.querySelector("summary")?.textContent).toBe("History (1/3)");
     const rows = [...(section?.querySelectorAll<HTMLElement>(".history-row") ?? [])];
@@ -206,7 +213,7 @@ describe("body, attachments and addresses", () => {
     expect(attachmentKind(mime, path)).toBe(kind);
   });
 
-  it("refuses to open an attachment whose address is not http or https", () => {
+  it("refuses to open an attachment whose address is not http or https", async () => {
     const open = vi.spyOn(window, "open").mockReturnValue(null);
     showList([summary(1)]);
     vx.viewMessage(
@@ -217,6 +224,7 @@ describe("body, attachments and addresses", () => {
         ],
       }),
     );
+    await nextFrame();
     const entries = document.querySelectorAll<HTMLButtonElement>(".attachment-entry");
     entries[0].click();
     expect(open).not.toHaveBeenCalled();
@@ -379,16 +387,19 @@ describe("collapsible sections from one message to the next", () => {
     ["Next", () => vx.viewNextMessage()],
     ["Previous", () => vx.viewPrevMessage()],
     ["a row of the list", () => vx.viewMessage(withFiles(1))],
-  ])("shows the Attachments of the message reached by %s collapsed", (_n, move) => {
+  ])("shows the Attachments of the message reached by %s collapsed", async (_n, move) => {
     showList([summary(1), summary(2), summary(3)]);
     vx.viewMessage(withFiles(2));
+    await nextFrame();
     const section = () => document.querySelector<HTMLDetailsElement>(".attachments-section");
     const opened = section();
+    expect(opened).not.toBeNull();
     if (opened) opened.open = true;
     calls.length = 0;
     move();
     const reply = calls.find((c) => c.service === "GetMessage");
     if (reply) reply.ok(withFiles(Number(reply.data.id)));
+    await nextFrame();
     expect(section()?.open).toBe(false);
   });
 });

@@ -70,6 +70,9 @@ let forwardedOpen = false;
 let collapseForwardedNext = false;
 // Counts the messages shown, so each one gets its Attachments section collapsed.
 let shownCount = 0;
+// The shown message whose Attachments and History are drawn: they follow the
+// first frame, which shows only what the first screen needs.
+let fullyShown = -1;
 
 export function viewerState() {
   return { globalMedia, forwarded, pendingAudio };
@@ -208,8 +211,9 @@ function drawViewer(): void {
   const root = mainContainer();
   const rec = app().CurrentMessage;
   if (!root || !rec) return;
-  const attach = Array.isArray(rec.attach) ? rec.attach : [];
-  const history = historyRows(rec);
+  const full = fullyShown === shownCount;
+  const attach = full && Array.isArray(rec.attach) ? rec.attach : [];
+  const history = full ? historyRows(rec) : [];
   const heading = historyHeading(history.map((r) => r.summary));
   const fwd = forwarded && forwarded.forId === String(rec.id) ? forwarded : null;
   render(
@@ -310,6 +314,14 @@ export function viewMessage(rec: MessageRecord): void {
     collapseForwardedNext = false;
   }
   drawViewer();
+  const shown = shownCount;
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if (shownCount !== shown || app().CurrentMessage !== rec) return;
+      fullyShown = shown;
+      drawViewer();
+    }, 0),
+  );
   const wasShown = activePage()?.id === VIEW_PAGE;
   nav.gotoPage(`#${VIEW_PAGE}`);
   const menu = (vx as unknown as { messageViewMenu?: () => unknown }).messageViewMenu;

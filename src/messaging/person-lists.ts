@@ -65,6 +65,7 @@ export function getContacts(list: string, callback?: (list: string | false) => v
     null,
     (reply: unknown) => {
       state.Sync[name] = asList(name, reply) as state.SyncState[PersonListName];
+      state.markSync(name);
       cache.setLoadTime(name);
       if (name === "Patients") onPatients();
       settle();
@@ -80,6 +81,7 @@ export function getContacts(list: string, callback?: (list: string | false) => v
       }
       util.error(`getContacts: could not load ${name}`);
       state.Sync[name] = asList(name, null) as state.SyncState[PersonListName];
+      state.markSync(name);
       done(false);
     },
   );

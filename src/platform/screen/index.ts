@@ -22,6 +22,7 @@ export {
   onInit,
   onReady,
   pageIdOf,
+  pageSettled,
   partOf,
   type ScreenSettings,
   screenSettings,

@@ -56,14 +56,39 @@ export function markLandmarks(page: HTMLElement): void {
 
 /**
  * Scroll padding as high as the header and the shown footer, so what gets focus is
- * never scrolled under a bar that stays on screen.
+ * never scrolled under a bar that stays on screen. The bars' heights come from a
+ * resize observer, which has them after each layout: asking the bars themselves
+ * would force a layout of the page in the middle of its drawing.
  */
 export function padScrolling(page: HTMLElement): void {
-  const root = document.documentElement;
+  watchBars(page);
   const header = partsOf(page, "header")[0];
   const footer = partsOf(page, "footer")[0];
-  const top = header ? header.offsetHeight : 0;
-  const bottom = footer && !footer.classList.contains("vx-footer-hidden") ? footer.offsetHeight : 0;
+  const height = (el: HTMLElement) => barHeights.get(el) ?? (barObserver ? null : el.offsetHeight);
+  const top = header ? height(header) : 0;
+  const shown = footer && !footer.classList.contains("vx-footer-hidden");
+  const bottom = footer && shown ? height(footer) : 0;
+  // not measured yet: the observer's first report sets the padding
+  if (top === null || bottom === null) return;
+  const root = document.documentElement;
   root.style.scrollPaddingTop = `${top}px`;
   root.style.scrollPaddingBottom = `${bottom}px`;
+}
+
+const barHeights = new WeakMap<Element, number>();
+let barObserver: ResizeObserver | null = null;
+let barsOf: HTMLElement | null = null;
+
+function watchBars(page: HTMLElement): void {
+  if (typeof ResizeObserver === "undefined" || barsOf === page) return;
+  barObserver?.disconnect();
+  barsOf = page;
+  barObserver = new ResizeObserver((entries) => {
+    for (const e of entries) {
+      const box = e.borderBoxSize?.[0];
+      barHeights.set(e.target, box ? box.blockSize : (e.target as HTMLElement).offsetHeight);
+    }
+    if (barsOf === page) padScrolling(page);
+  });
+  for (const bar of [...partsOf(page, "header"), ...partsOf(page, "footer")]) barObserver.observe(bar);
 }

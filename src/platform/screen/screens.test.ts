@@ -9,6 +9,7 @@ import {
   onBeforeChange,
   onChange,
   onInit,
+  pageSettled,
   resetScreensForTests,
   setDialogClose,
   startScreens,
@@ -489,20 +490,23 @@ describe("focus, titles and landmarks", () => {
     document.body.insertAdjacentHTML("afterbegin", '<nav id="menu"><button id="menu-entry">m</button></nav>');
   });
 
-  it("a page change puts focus on the new page's heading and names the page in the title", () => {
+  it("a page change puts focus on the new page's heading and names the page in the title", async () => {
     installPages({ "./named.html": pageFile("named", 'data-title="Settings"') });
     changePage("#home");
+    await pageSettled();
     expect(document.activeElement).toBe(el("home").querySelector("h1"));
     expect(document.title).toMatch(/^home - /);
     changePage("#named");
+    await pageSettled();
     expect(document.activeElement?.textContent).toBe("named");
     expect(document.title).toMatch(/^Settings - /);
     expect(el("home").querySelector('[data-role="content"]')?.getAttribute("role")).toBe("main");
     expect(el("home").querySelector('[data-role="header"]')?.getAttribute("role")).toBe("banner");
   });
 
-  it("a dialog makes everything outside it inert, and gives focus back to its opener", () => {
+  it("a dialog makes everything outside it inert, and gives focus back to its opener", async () => {
     changePage("#home");
+    await pageSettled();
     const opener = el("home-back");
     opener.focus();
     changePage("#help-dialog", { role: "dialog", changeHash: false });
@@ -513,6 +517,7 @@ describe("focus, titles and landmarks", () => {
     press("Escape");
     expect(activePage()?.id).toBe("home");
     expect(el("menu").hasAttribute("inert")).toBe(false);
+    await pageSettled();
     expect(document.activeElement).toBe(opener);
     expect(document.title).toMatch(/^home - /);
   });
@@ -555,18 +560,37 @@ describe("focus, titles and landmarks", () => {
 
   it("a move back to a page puts focus back where it was when the page was left", async () => {
     changePage("#home");
+    await pageSettled();
     const link = el("home-back");
     link.focus();
     changePage("#compose");
+    await pageSettled();
     expect(document.activeElement?.textContent).toBe("compose");
     const popped = new Promise((resolve) => window.addEventListener("popstate", resolve, { once: true }));
     history.back();
     await popped;
     expect(activePage()?.id).toBe("home");
+    await pageSettled();
     expect(document.activeElement).toBe(link);
     // a forward move is a new visit: the heading again
     changePage("#compose");
     changePage("#home");
+    await pageSettled();
     expect(document.activeElement).toBe(el("home").querySelector("h1"));
+  });
+
+  it("leaves the focus a page's show handler gave, and a page left before its frame takes none", async () => {
+    installPages({
+      "./form.html": `<div data-role="page" id="form"><div data-role="header"><h1>Form</h1></div><div data-role="content"><input id="first-field"></div></div>`,
+    });
+    onPage("form", "show", () => el("first-field").focus());
+    changePage("#form");
+    await pageSettled();
+    expect(document.activeElement).toBe(el("first-field"));
+    // two changes within one frame: the focus ends on the last page only
+    changePage("#home");
+    changePage("#compose");
+    await pageSettled();
+    expect(document.activeElement).toBe(el("compose").querySelector("h1"));
   });
 });

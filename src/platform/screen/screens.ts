@@ -529,14 +529,50 @@ function display(
   animate(to, options);
   showTitle(to);
   padScrolling(to);
-  if (canReturnTo(returning, to)) {
-    returning.focus({ preventScroll: true });
-    returning.scrollIntoView?.({ block: "nearest" });
-  } else {
-    window.scrollTo?.(0, 0);
-    if (!to.contains(document.activeElement) || document.activeElement === to) focusHeading(to);
-  }
-  keepFocusFromAddress(to);
+  // Focus and the scroll need layout: done in the new
+  // page's own frame and after it, they cost no pass of their own while the
+  // page's handlers are still writing its content.
+  const focusAtChange = document.activeElement;
+  // a page shown again in place keeps a focus it holds
+  const keepsFocus = from === to && focusAtChange !== to && to.contains(focusAtChange);
+  const back = returning instanceof HTMLElement ? returning : null;
+  if (!back) requestAnimationFrame(() => active === to && window.scrollTo?.(0, 0));
+  afterPaint(() => {
+    if (active !== to) return;
+    const now = document.activeElement;
+    // a show handler that put focus into the page (a form's first field) keeps it
+    if (now !== focusAtChange && now instanceof HTMLElement && now !== to && to.contains(now)) return;
+    if (canReturnTo(back, to)) {
+      back.focus({ preventScroll: true });
+      back.scrollIntoView?.({ block: "nearest" });
+    } else {
+      if (back) window.scrollTo?.(0, 0);
+      if (!(keepsFocus && now === focusAtChange)) focusHeading(to);
+    }
+    keepFocusFromAddress(to);
+  });
+}
+
+let settled: Promise<void> = Promise.resolve();
+
+/** Runs `fn` once the next frame is painted. */
+function afterPaint(fn: () => void): void {
+  settled = new Promise<void>((resolve) => {
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        try {
+          fn();
+        } finally {
+          resolve();
+        }
+      }, 0),
+    );
+  });
+}
+
+/** Settles when the last page change has set its focus (after its first frame). */
+export function pageSettled(): Promise<void> {
+  return settled;
 }
 
 /**
