@@ -18,3 +18,16 @@ export function serveForTests(standin: Standin): () => string {
   beforeEach(() => standin.reset());
   return () => base;
 }
+
+/** Logs a fixture user in; the session cookie to send with later calls. */
+export async function logInAt(base: string, username: string, password: string): Promise<string> {
+  const res = await fetch(
+    `${base}/admin/ajax/login?uuid=1700000000042&deviceType=Desktop&returnUserProfile=yes&version=1.13.6.5133`,
+    {
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded; charset=UTF-8" },
+      body: `LoginForm%5Busername%5D=${username}&LoginForm%5Bpassword%5D=${encodeURIComponent(password)}`,
+    },
+  );
+  return res.headers.get("set-cookie")?.split(";")[0] ?? "";
+}

@@ -4,12 +4,16 @@
 import "./kit/kit.css";
 import { render } from "preact";
 import { type ScreenComponent, type ScreenModule, type ScreenProps, ScreenUnmount } from "./host";
+import { Delegation, Exceptions, Staff } from "./screens/delegation";
 import { Contacts, PatientMessages, Patients } from "./screens/people";
 
 export const catalogue: Readonly<Record<string, ScreenComponent>> = {
   Contacts,
   Patients,
   PatientMessages,
+  "Preferences/Delegation": Delegation,
+  "Preferences/Staff": Staff,
+  "Preferences/Exceptions": Exceptions,
 };
 
 /** Every screen listens for screenUnmount from its first drawing until it is removed, and then stops. */

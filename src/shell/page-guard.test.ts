@@ -255,6 +255,19 @@ describe("component screens", () => {
     expect(host.mount).toHaveBeenCalledTimes(1);
   });
 
+  it("a move that a leave handler holds mounts nothing, so the page left keeps its screen", () => {
+    freshNavigation(true);
+    Object.assign(components, { screenHost: host });
+    const composeBack = vi.fn();
+    Object.assign(vx, { composeBack });
+    nav.gotoPage("#compose");
+    nav.gotoPage("#Contacts");
+    expect(composeBack).toHaveBeenCalledWith(el("Contacts"));
+    expect(host.unmount).not.toHaveBeenCalled();
+    expect(host.mount).not.toHaveBeenCalled();
+    expect(activePage()?.id).toBe("compose");
+  });
+
   it("a logged-out visitor never mounts one", () => {
     freshNavigation(false);
     Object.assign(components, { screenHost: host });

@@ -3,7 +3,7 @@
 // from a page with a leave handler to that handler, and sends browser backs through the
 // back table.
 
-import { components, nav, prefs, vx } from "../core/services";
+import { components, delegate, nav, prefs, vx } from "../core/services";
 import { App, isAndroid, isApp } from "../core/state";
 import {
   type BeforeChangeEvent,
@@ -40,6 +40,8 @@ const leaveHandlers: Record<string, () => LeaveHandler | undefined> = {
   composeBack: () => (vx as unknown as { composeBack?: LeaveHandler }).composeBack,
   "vx.composeBack": () => (vx as unknown as { composeBack?: LeaveHandler }).composeBack,
   "prefs.back": () => (prefs as unknown as { back?: LeaveHandler }).back,
+  "delegate.leaveExceptions": () =>
+    (delegate as unknown as { leaveExceptions?: LeaveHandler }).leaveExceptions,
 };
 
 interface ScreenHostLike {
@@ -99,9 +101,18 @@ export function webNavigator(e: BeforeChangeEvent): void {
     stopChange(e);
     return;
   }
+  const from = e.fromPage;
+  const leaving = !!from && e.role === "page" && to !== from && !isDialogPage(from);
+  // A handler that is not there cannot finish the move, so the move is not stopped for it.
+  const handler = leaving && from.dataset.back ? leaveHandlers[from.dataset.back]?.() : undefined;
+  if (leaving && handler && checkBeforeLeave(from, e)) {
+    // Nothing is mounted for a move the handler holds: the page left keeps its screen.
+    restoreRecordFor(e);
+    handler.call(from, e.back ? "back" : to);
+    return;
+  }
   if (isComponentPage(to)) mountComponentScreen(to);
 
-  const from = e.fromPage;
   if (!from || e.role !== "page") return;
   if (to === from) {
     // The framework's start-up pass or a repeated change to the page shown.
@@ -110,14 +121,6 @@ export function webNavigator(e: BeforeChangeEvent): void {
   }
   // A dialog closing goes back to the page under it as it is.
   if (isDialogPage(from)) return;
-
-  // A handler that is not there cannot finish the move, so the move is not stopped for it.
-  const handler = from.dataset.back ? leaveHandlers[from.dataset.back]?.() : undefined;
-  if (handler && checkBeforeLeave(from, e)) {
-    restoreRecordFor(e);
-    handler.call(from, e.back ? "back" : to);
-    return;
-  }
   if (e.back && nav.browserBack) {
     const target = backPage();
     if (!target) {

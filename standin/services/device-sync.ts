@@ -4,7 +4,8 @@
 // The lists themselves are the person-list area's (people.ts); this area adds
 // to them the generated patients of tests and benchmarks and the edits a test
 // makes to a person, and remembers what each full list sent. Also the
-// delegation lists and settings that the same screens' data layer asks for.
+// delegation lists that the same screens' data layer asks for (the settings
+// themselves are delegation.ts's).
 import { type Envelope, fail, ok, raw } from "../envelope.ts";
 import type { FixtureUser } from "../fixtures/users.ts";
 import type { Registry, Reply, StandinRequest } from "../registry.ts";
@@ -17,12 +18,6 @@ export type PersonRecord = Partial<GeneratedPerson> & { id: number; [field: stri
 
 export type ListType = "contacts" | "patients";
 
-export interface DelegationSetting {
-  delegation: number;
-  delegate: number | "";
-  exceptions: number[];
-}
-
 export interface PeopleSlices {
   /** Patients listed for a user on top of the fixtures' (tests and benchmarks), by user id. */
   extraPatients: Record<string, PersonRecord[]>;
@@ -30,8 +25,6 @@ export interface PeopleSlices {
   personEdits: Record<string, Partial<PersonRecord>>;
   /** What each device was last sent of a list, person id to record text, by "user:type:uuid"; "user:type:" for the last full list. */
   syncSnapshots: Record<string, Record<string, string>>;
-  /** Delegation settings by "user:patient" or "user:provider". */
-  delegation: Record<string, DelegationSetting>;
 }
 
 export function peopleSlices(data: Store): PeopleSlices {
@@ -122,32 +115,6 @@ function deviceSync(r: Registry) {
   };
 }
 
-function delegationOf(data: Store, me: FixtureUser, kind: string): DelegationSetting {
-  const slices = peopleSlices(data);
-  slices.delegation ??= {};
-  slices.delegation[`${me.id}:${kind}`] ??= { delegation: 0, delegate: "", exceptions: [] };
-  return slices.delegation[`${me.id}:${kind}`];
-}
-
-function idList(v: unknown): number[] {
-  const values = Array.isArray(v) ? v : v && typeof v === "object" ? Object.values(v) : [v];
-  return values.map((x) => Number(one(x) || x)).filter((n) => Number.isInteger(n) && n > 0);
-}
-
-function setDelegation(enabled: boolean) {
-  return (req: StandinRequest, data: Store) => {
-    if (!req.user) return fail("expired");
-    const kind = one(req.body.type);
-    if (kind !== "patient" && kind !== "provider") return fail("type must be patient or provider");
-    const delegate = Number(one(req.body.delegate_id));
-    const setting = delegationOf(data, req.user, kind);
-    setting.delegation = enabled ? 1 : 0;
-    setting.delegate = Number.isInteger(delegate) && delegate > 0 ? delegate : "";
-    setting.exceptions = idList(req.body.users);
-    return ok(setting);
-  };
-}
-
 /** Registers a service only when no other area answers it. */
 function answer(r: Registry, service: string, handler: Parameters<Registry["on"]>[1]): void {
   if (!r.services.has(service)) r.on(service, handler);
@@ -158,7 +125,6 @@ export function register(r: Registry): void {
   r.seed("extraPatients", () => ({}));
   r.seed("personEdits", () => ({}));
   r.seed("syncSnapshots", () => ({}));
-  r.seed("delegation", () => ({}));
 
   for (const [service, type] of Object.entries(fullLists)) {
     r.wrap(service, (reply, req, data) => {
@@ -187,11 +153,4 @@ export function register(r: Registry): void {
     );
     return ok(doctors.map(listed));
   });
-  for (const kind of ["patient", "provider"]) {
-    answer(r, `DelegateInfo/${kind}`, (req, data) =>
-      req.user ? ok(delegationOf(data, req.user, kind)) : fail("expired"),
-    );
-  }
-  answer(r, "DelegationEnable", setDelegation(true));
-  answer(r, "DelegationDisable", setDelegation(false));
 }

@@ -3,6 +3,7 @@ import type { Registry } from "../registry.ts";
 import { register as accountGates } from "./accounts-gates.ts";
 import { register as actions } from "./actions.ts";
 import { register as bench } from "./bench.ts";
+import { register as delegation } from "./delegation.ts";
 import { register as deviceSync } from "./device-sync.ts";
 import { register as drafts } from "./drafts.ts";
 import { register as labels } from "./labels.ts";
@@ -29,7 +30,8 @@ export function registerAll(r: Registry): void {
   recovery(r);
   bench(r);
   registration(r);
+  delegation(r);
   // Last: it builds on the person lists of the areas above, and answers the
-  // delegation services only when no other area does.
+  // delegation lists only when no other area does.
   deviceSync(r);
 }

@@ -1,0 +1,242 @@
+// The delegation screens: Delegate Settings, Delegation Staff and Delegation Exceptions.
+import type { Page } from "@playwright/test";
+import { openLoginPage, submitLogin } from "./login-steps";
+import { checkA11y, demoUsers, expect, test } from "./support";
+
+async function logIn(page: Page): Promise<void> {
+  await openLoginPage(page);
+  await submitLogin(page, demoUsers.doctor);
+  await expect(page.locator("#home.vx-shown, #message-list.vx-shown")).toBeVisible();
+}
+
+async function logOut(page: Page): Promise<void> {
+  await Promise.all([page.waitForEvent("load"), page.evaluate(() => window.__vxTest?.nav.logout("pressed"))]);
+}
+
+/** Delegate Settings, as the settings hub opens it. */
+async function openDelegateSettings(page: Page) {
+  await page.evaluate(() => window.__vxTest?.delegate.setup());
+  const screen = page.locator("#Preferences_Delegation");
+  await expect(screen.getByRole("heading", { level: 1, name: "Delegate Settings" })).toBeFocused();
+  await expect(page).toHaveTitle(/^Delegate Settings/);
+  return screen;
+}
+
+const patientSection = (page: Page) =>
+  page.locator("#Preferences_Delegation").getByRole("button", { name: "Patient Delegation" });
+
+async function openPatientSection(page: Page) {
+  const header = patientSection(page);
+  if ((await header.getAttribute("aria-expanded")) !== "true") await header.click();
+  await expect(header).toHaveAttribute("aria-expanded", "true");
+}
+
+/** A doctor's Delegate Settings with the patients' section open. */
+async function logInToPatientDelegation(page: Page) {
+  await logIn(page);
+  await openDelegateSettings(page);
+  await openPatientSection(page);
+}
+
+/** The doctor's Exceptions screen for patients. */
+async function logInToPatientExceptions(page: Page) {
+  await logInToPatientDelegation(page);
+  await delegateExceptions(page).click();
+  return page.locator("#Preferences_Exceptions");
+}
+
+const delegateTo = (page: Page) =>
+  page.locator("#Preferences_Delegation .Accordion.is-open").getByRole("button", { name: /Delegate To:/ });
+const delegateExceptions = (page: Page) =>
+  page
+    .locator("#Preferences_Delegation .Accordion.is-open")
+    .getByRole("button", { name: /Delegate Exceptions:/ });
+const patientBar = (page: Page) =>
+  page.locator("#Preferences_Delegation .Accordion.is-open").getByRole("checkbox");
+
+async function tickedRows(page: Page): Promise<string[]> {
+  const rows = page.locator("#Preferences_Exceptions .ListRow");
+  const names: string[] = [];
+  for (const row of await rows.all()) {
+    // Last names only: the rows show the middle name too.
+    const name = (await row.locator(".ListItem-text").innerText()).split(",")[0];
+    if (await row.getByRole("checkbox").isChecked()) names.push(name);
+  }
+  return names;
+}
+
+test.describe("delegation", () => {
+  test("a doctor sends patient messages to a staff member with two exceptions, and finds them after logging in again @both", async ({
+    page,
+    standin,
+  }) => {
+    await logIn(page);
+    await openDelegateSettings(page);
+    await checkA11y(page);
+    await openPatientSection(page);
+    await expect(delegateTo(page)).toContainText("No Delegate Set");
+
+    // The delegate: a tap on a staff member saves at once and comes back.
+    await delegateTo(page).click();
+    const staff = page.locator("#Preferences_Staff");
+    await expect(staff.getByRole("heading", { level: 1, name: "My Delegate" })).toBeFocused();
+    await expect(page).toHaveTitle(/^Delegation Staff/);
+    await expect(staff.locator(".ListRow")).toHaveCount(2);
+    await checkA11y(page);
+    await staff.getByRole("searchbox").fill("BA");
+    await expect(staff.locator(".ListRow")).toHaveCount(1);
+    await staff.locator(".ListRow .ListItem-text", { hasText: "Baker, Tom" }).click();
+    await expect(page.locator("#Preferences_Delegation.vx-shown")).toBeVisible();
+    await openPatientSection(page);
+    await expect(delegateTo(page)).toContainText("Tom Baker");
+    expect((await standin.requests("DelegationDisable")).map((r) => r.rawBody)).toEqual([
+      "type=patient&delegate_id=202&users%5B%5D=",
+    ]);
+
+    // Delegation on by default: the question first, then the switch is saved.
+    await patientBar(page).click();
+    const question = page.getByRole("dialog", { name: "Confirm Delegation Change" });
+    await expect(question).toContainText(
+      "This will toggle delegation for all patients and cannot be undone!",
+    );
+    await checkA11y(page);
+    await question.getByRole("button", { name: "Update" }).click();
+    await expect(question).toBeHidden();
+    await expect(patientBar(page)).toBeChecked();
+    await standin.waitForRequest("DelegationEnable");
+
+    // Two exceptions: every patient is ticked but those two.
+    await delegateExceptions(page).click();
+    const exceptions = page.locator("#Preferences_Exceptions");
+    await expect(exceptions.getByRole("heading", { level: 1, name: "Exceptions" })).toBeFocused();
+    await expect(page).toHaveTitle(/^Delegation Exceptions/);
+    await expect.poll(() => tickedRows(page)).toEqual(["Brown", "Garcia", "Jones", "Smith"]);
+    await expect(exceptions.getByRole("button", { name: "Save the exceptions" })).toHaveCount(0);
+    await exceptions.locator(".ListRow", { hasText: "Garcia" }).getByRole("checkbox").click();
+    await exceptions.locator(".ListRow .ListItem-text", { hasText: "Smith" }).click();
+    await expect.poll(() => tickedRows(page)).toEqual(["Brown", "Jones"]);
+    await checkA11y(page);
+    await exceptions.getByRole("button", { name: "Save the exceptions" }).click();
+    await expect(page.locator("#Preferences_Delegation.vx-shown")).toBeVisible();
+    const saved = await standin.waitForRequest("DelegationEnable", (r) => r.rawBody.includes("users%5B1%5D"));
+    expect(saved.rawBody).toBe("type=patient&users%5B0%5D=302&users%5B1%5D=304&delegate_id=202");
+
+    await logOut(page);
+    await logInToPatientDelegation(page);
+    await expect(patientBar(page)).toBeChecked();
+    await expect(delegateTo(page)).toContainText("Tom Baker");
+    await delegateExceptions(page).click();
+    await expect(page.locator("#Preferences_Exceptions .ListRow")).toHaveCount(4);
+    await expect.poll(() => tickedRows(page)).toEqual(["Brown", "Jones"]);
+  });
+
+  test("a save the server refuses is shown, and the settings stay the server's", async ({
+    page,
+    standin,
+  }) => {
+    await logInToPatientDelegation(page);
+    await delegateTo(page).click();
+    await standin.fault({
+      service: "DelegationDisable",
+      body: { type: "error", message: "The delegate must be one of your staff.", data: null },
+    });
+    const staff = page.locator("#Preferences_Staff");
+    await staff.locator(".ListRow .ListItem-text", { hasText: "Ling, Grace" }).click();
+    const refusal = page.getByRole("dialog", { name: "Delegation Not Saved" });
+    await expect(refusal).toContainText("The delegate must be one of your staff.");
+    await expect(page.locator("#Preferences_Staff.vx-shown")).toBeVisible();
+    await checkA11y(page);
+    await refusal.getByRole("button", { name: "OK" }).click();
+    await expect(refusal).toBeHidden();
+    await openDelegateSettings(page);
+    await openPatientSection(page);
+    await expect(delegateTo(page)).toContainText("No Delegate Set");
+  });
+
+  test("leaving Exceptions with changes asks first; Discard leaves without saving", async ({
+    page,
+    standin,
+  }) => {
+    const exceptions = await logInToPatientExceptions(page);
+    await expect(exceptions.locator(".ListRow")).toHaveCount(4);
+    await expect.poll(() => tickedRows(page)).toEqual([]);
+    await exceptions.locator(".ListRow", { hasText: "Jones" }).getByRole("checkbox").click();
+    await expect.poll(() => tickedRows(page)).toEqual(["Jones"]);
+    // The in-app back asks too.
+    await page.evaluate(() => window.__vxTest?.nav.back());
+    const question = page.getByRole("dialog", { name: "Confirm Delegation Change" });
+    await expect(question).toContainText("You are leaving this page with unsaved changes.");
+    await expect(exceptions).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(question).toBeHidden();
+    await exceptions.getByRole("button", { name: "Discard the changes" }).click();
+    await question.getByRole("button", { name: "Discard" }).click();
+    await expect(page.locator("#Preferences_Delegation.vx-shown")).toBeVisible();
+    expect(await standin.requests("DelegationEnable")).toEqual([]);
+    expect(await standin.requests("DelegationDisable")).toEqual([]);
+  });
+
+  test("works by keyboard alone: a section, the switch question, picking a delegate @both", async ({
+    page,
+    standin,
+  }) => {
+    await logIn(page);
+    await openDelegateSettings(page);
+    /** Tabs on until the control has the focus. */
+    const focusOn = async (control: ReturnType<Page["locator"]>) => {
+      for (let i = 0; i < 15; i++) {
+        await page.keyboard.press("Tab");
+        if (await control.evaluate((el) => el === document.activeElement)) return;
+      }
+      throw new Error("the control was not reached by Tab");
+    };
+    await focusOn(patientSection(page));
+    await page.keyboard.press("Enter");
+    await expect(patientSection(page)).toHaveAttribute("aria-expanded", "true");
+    await focusOn(patientBar(page));
+    await page.keyboard.press("Space");
+    const question = page.getByRole("dialog", { name: "Confirm Delegation Change" });
+    await expect(question).toBeVisible();
+    await expect(question.getByRole("button", { name: "Cancel" })).toBeFocused();
+    await page.keyboard.press("Escape");
+    await expect(question).toBeHidden();
+    await expect(patientBar(page)).not.toBeChecked();
+
+    await focusOn(delegateTo(page));
+    await page.keyboard.press("Enter");
+    const staff = page.locator("#Preferences_Staff");
+    await expect(staff.getByRole("heading", { level: 1, name: "My Delegate" })).toBeFocused();
+    await focusOn(staff.getByRole("searchbox", { name: "Search staff" }));
+    await page.keyboard.type("li");
+    await expect(staff.locator(".ListRow")).toHaveCount(1);
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Enter");
+    await expect(page.locator("#Preferences_Delegation.vx-shown")).toBeVisible();
+    await openPatientSection(page);
+    await expect(delegateTo(page)).toContainText("Grace Ling");
+    expect((await standin.requests("DelegationDisable")).map((r) => r.rawBody)).toEqual([
+      "type=patient&delegate_id=201&users%5B%5D=",
+    ]);
+  });
+
+  test("an exception that needs a delegate is reported on Exceptions, and picking one saves both", async ({
+    page,
+    standin,
+  }) => {
+    const exceptions = await logInToPatientExceptions(page);
+    await exceptions.locator(".ListRow", { hasText: "Garcia" }).getByRole("checkbox").click();
+    await exceptions.getByRole("button", { name: "Save the exceptions" }).click();
+    const notSelected = page.getByRole("dialog", { name: "Delegate Not Selected" });
+    await expect(notSelected).toContainText("You must choose a staff member to delegate your messages to.");
+    await expect(exceptions).toBeVisible();
+    await checkA11y(page);
+    await notSelected.getByRole("button", { name: "Select" }).click();
+    const staff = page.locator("#Preferences_Staff");
+    await expect(staff.getByRole("heading", { level: 1, name: "My Delegate" })).toBeFocused();
+    await staff.locator(".ListRow .ListItem-text", { hasText: "Baker, Tom" }).click();
+    await expect(page.locator("#Preferences_Delegation.vx-shown")).toBeVisible();
+    const saved = await standin.waitForRequest("DelegationDisable");
+    expect(saved.rawBody).toBe("type=patient&users%5B0%5D=302&delegate_id=202");
+  });
+});

@@ -1,0 +1,28 @@
+// The one delegation store of the run, over the component screens' data layer
+// and the device's "delegation" document store.
+import { util } from "../core/services";
+import {
+  delegateableProvidersRequest,
+  delegateInfoRequest,
+  delegationDisableRequest,
+  delegationEnableRequest,
+  patientsRequest,
+  staffUsersRequest,
+} from "./data";
+import { createDelegationStore } from "./delegation-store";
+import { keyStore } from "./key-store";
+
+export const delegationStore = createDelegationStore({
+  requests: {
+    delegateInfoRequest,
+    delegationEnableRequest,
+    delegationDisableRequest,
+    staffUsersRequest,
+    delegateableProvidersRequest,
+    patientsRequest,
+  },
+  documents: keyStore("delegation"),
+  logError: (message) => util.error(message),
+});
+
+export const DelegationActions = delegationStore.actions;
