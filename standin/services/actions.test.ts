@@ -71,6 +71,12 @@ describe("delegation actions", () => {
     const messages = standin.data.messages as { id: number; delegate_id?: number }[];
     expect(messages.find((m) => m.id === 1030)?.delegate_id).toBe(demoUsers.staff2.id);
     expect(messages.find((m) => m.id === 1010)?.delegate_id).toBe(demoUsers.staff.id);
+    // a delegate saved on the delegation screens wins over the login preference
+    standin.data.delegationSettings = {
+      [demoUsers.doctor.id]: { patient: { delegation: 1, delegate: demoUsers.staff2.id, exceptions: [] } },
+    };
+    await doctor("DelegateMessage", { id: "1001", comment: "" });
+    expect(messages.find((m) => m.id === 1003)?.delegate_id).toBe(demoUsers.staff2.id);
   });
 
   it.each<[string, Who, string, string]>([

@@ -5,6 +5,7 @@ import { fail, ok } from "../envelope.ts";
 import type { FixtureUser } from "../fixtures/users.ts";
 import type { Registry, StandinRequest } from "../registry.ts";
 import type { Store } from "../store.ts";
+import { sliceOf } from "./delegation.ts";
 import { canSee, type StoredMessage } from "./messages.ts";
 
 export interface DelegationNote {
@@ -60,6 +61,10 @@ function delegateFor(
   const staff = doctor.staff;
   if (asked && staff.some((id) => String(id) === asked)) return Number(asked);
   const sender = data.users.find((u) => u.id === thread[0]?.from);
+  // what the doctor saved on the delegation screens comes first
+  const saved =
+    sliceOf(data)?.[String(doctor.id)]?.[sender?.roles.includes("patient") ? "patient" : "provider"];
+  if (saved && staff.includes(Number(saved.delegate))) return Number(saved.delegate);
   const pref = (
     sender?.roles.includes("patient")
       ? doctor.preferences.patientDelegate
