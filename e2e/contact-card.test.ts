@@ -90,11 +90,9 @@ test.describe("the provider directory", () => {
     await logIn(page, demoUsers.doctor, desktop ? "message-list" : "home");
     await page.evaluate(() => {
       // records the tap; the short message screen it opens is the sending code's
-      (window.__vxTest?.vx as unknown as Record<string, unknown>).contact = (
-        kind: string,
-        id: number,
-        el: HTMLElement,
-      ) => {
+      const vx = window.__vxTest?.vx as unknown as Record<string, unknown>;
+      (window as unknown as { __contact: unknown }).__contact = vx.contact;
+      vx.contact = (kind: string, id: number, el: HTMLElement) => {
         (window as unknown as { __tapped: unknown[] }).__tapped = [kind, id, el.textContent];
       };
     });
@@ -130,6 +128,15 @@ test.describe("the provider directory", () => {
       101,
       "Lakeside Family Clinic",
     ]);
+
+    // the real tap opens the short message addressed to the department
+    await page.evaluate(() => {
+      const vx = window.__vxTest?.vx as unknown as Record<string, unknown>;
+      vx.contact = (window as unknown as { __contact: unknown }).__contact;
+    });
+    await hospital.getByRole("button", { name: "Cardiology" }).click();
+    await expect(page.locator("#contact-provider")).toBeVisible();
+    await expect(page.locator("#contact-provider-to")).toHaveText("To: Cardiology");
 
     // shown again from the cache, without asking the server
     await page.evaluate(() => window.__vxTest?.nav.goHome());

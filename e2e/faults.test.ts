@@ -232,3 +232,104 @@ test.describe("a failing server", () => {
     });
   }
 });
+
+test.describe("sending under faults", () => {
+  test("100 sends under random faults each end sent, or kept in Drafts with the user told", async ({
+    page,
+    standin,
+    pageGuard,
+  }) => {
+    test.setTimeout(240_000);
+    pageGuard.allow(/Failed to load resource/);
+    await logIn(page, demoUsers.patient, "home");
+    await page.evaluate(() => {
+      const hook = window.__vxTest;
+      if (!hook) throw new Error("no test hook");
+      const told: string[] = [];
+      (window as unknown as { __told: string[] }).__told = told;
+      const popup = hook.nav.popup.bind(hook.nav);
+      hook.nav.popup = (msg, ms) => {
+        told.push(String(msg));
+        popup(msg, ms);
+      };
+    });
+    // a fixed seed: the same faults on every run
+    let seed = 13;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    const faultKinds: ((n: number) => FaultOrder)[] = [
+      (n) => ({ service: "sendMessage", status: 500, count: n }),
+      (n) => ({ service: "sendMessage", noAnswer: true, count: n }),
+      () => ({ service: "sendMessage", notJson: true }),
+      () => ({ service: "sendMessage", delayMs: 400 }),
+      // the server sent the message but its reply is lost: the retry sends it again
+      () => ({ service: "sendMessage", lostReply: true }),
+    ];
+    const total = 100;
+    const batch = 20;
+    for (let start = 0; start < total; start += batch) {
+      const orders: FaultOrder[] = [];
+      for (let i = 0; i < batch; i++) {
+        if (random() < 0.2) continue;
+        orders.push(faultKinds[Math.floor(random() * faultKinds.length)](1 + Math.floor(random() * 6)));
+      }
+      if (orders.length) await standin.fault(orders);
+      await page.evaluate(
+        ({ start, batch }) => {
+          const vx = window.__vxTest?.vx;
+          for (let i = start; i < start + batch; i++) {
+            vx?.contact("dept", 101, null);
+            (document.getElementById("contact-provider-subject") as HTMLInputElement).value = `fault-${i}`;
+            (document.getElementById("contact-provider-message") as HTMLTextAreaElement).value = `send ${i}`;
+            vx?.contactProvider();
+          }
+        },
+        { start, batch },
+      );
+      // each send ends with one last word: sent, or kept in Drafts
+      const ended = start + batch;
+      await expect
+        .poll(
+          () =>
+            page.evaluate(
+              () =>
+                (window as unknown as { __told: string[] }).__told.filter(
+                  (t) => t === "Message Sent" || t === "Your message was saved in Drafts.",
+                ).length,
+            ),
+          { timeout: 60_000 },
+        )
+        .toBe(ended);
+      await standin.clearFaults();
+    }
+    const told = await page.evaluate(() => (window as unknown as { __told: string[] }).__told);
+    const messages = await standin.get<{ subject: string; draft?: boolean; from: number }[]>("messages");
+    const sent = new Map<string, number>();
+    const drafts = new Map<string, number>();
+    for (const m of messages) {
+      if (!m.subject.startsWith("fault-")) continue;
+      const into = m.draft ? drafts : sent;
+      into.set(m.subject, (into.get(m.subject) ?? 0) + 1);
+    }
+    const lost = Array.from({ length: total }, (_, i) => `fault-${i}`).filter(
+      (s) => !sent.has(s) && !drafts.has(s),
+    );
+    expect(lost, "no message is lost").toEqual([]);
+    const toldSent = told.filter((t) => t === "Message Sent").length;
+    const toldDrafts = told.filter((t) => t === "Your message was saved in Drafts.").length;
+    expect(toldSent + toldDrafts).toBe(total);
+    expect(toldSent, "every send the client saw succeed is on the server").toBeLessThanOrEqual(sent.size);
+    expect(drafts.size, "every message told to be in Drafts is there").toBe(toldDrafts);
+    // a message told "sent" is on the server; one told "in Drafts" may also have gone out, when a reply was lost
+    expect(told.filter((t) => t === "Error sending message")).toHaveLength(toldDrafts);
+    const twice = [...sent.keys()].filter((s) => (sent.get(s) ?? 0) > 1 || drafts.has(s));
+    test.info().annotations.push({
+      type: "sends",
+      description: `${toldSent} sent, ${toldDrafts} kept in Drafts, ${twice.length} on the server twice`,
+    });
+    expect(toldSent).toBeGreaterThan(0);
+    expect(toldDrafts).toBeGreaterThan(0);
+  });
+});

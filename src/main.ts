@@ -14,6 +14,7 @@ import { setSignedInLoader, startUp } from "./shell/startup";
 setSignedInLoader(() =>
   Promise.all([
     import("./shell/signed-in"),
+    import("./device/signed-in"),
     import("./messaging/index"),
     import("./accounts/info-screens"),
     import("./accounts/gates"),

@@ -49,6 +49,8 @@ export interface FaultOrder {
   body?: unknown;
   /** Answer the envelope "expired" and end the caller's session. */
   expired?: boolean;
+  /** Do the call, then drop the connection: the server has acted but the client hears nothing. */
+  lostReply?: boolean;
 }
 
 interface QueuedFault extends FaultOrder {
@@ -234,6 +236,10 @@ export function createStandin(register: (r: Registry) => void): Standin {
     let reply: Reply;
     try {
       reply = await handler(sreq, data);
+      if (fault?.lostReply) {
+        req.socket.destroy();
+        return;
+      }
     } catch (err) {
       console.error(`[stand-in] ${service} failed:`, err);
       sendRaw(res, {

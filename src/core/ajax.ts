@@ -155,7 +155,7 @@ export function backoffSlots(failures: number, random: () => number = Math.rando
 const HEADERS = { "X-Requested-With": "XMLHttpRequest" };
 const FORM_TYPE = "application/x-www-form-urlencoded; charset=UTF-8";
 
-function serviceAddress(service: string): string {
+export function serviceAddress(service: string): string {
   if (site === undefined || site === null || site === "") setSite(getSiteVar(My?.Username ?? undefined));
   return `${site}/ajax/${service}`;
 }

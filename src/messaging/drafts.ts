@@ -33,30 +33,22 @@ function hasNewFiles(attachments: AttachmentEntry[], media: MediaFile | false): 
 export function removeFilesFromServer(draftId: string): void {
   const { attachments, media } = compose.removedFromServer;
   compose.removedFromServer = { attachments: [], media: null };
-  const names = [...attachments.map((a) => a.fileName)];
-  if (media)
-    names.push(
-      String(
-        media.name ??
-          String(media.path ?? "")
-            .split("/")
-            .pop() ??
-          "",
-      ),
-    );
-  for (const [i, name] of names.entries()) {
-    const entry = attachments[i];
+  for (const entry of attachments) {
+    const name = entry.fileName;
     const service =
-      state.RunMode === "app" || !entry?.id
+      state.RunMode === "app" || !entry.id
         ? `MessageRemoveFile?id=${encodeURIComponent(draftId)}`
         : `MessageDeleteFile?id=${encodeURIComponent(String(entry.id))}`;
-    util.post(
-      service,
-      { remove_files: [name] },
-      () => {},
-      () => util.warn(`could not remove ${name} from the draft`),
-    );
+    util.post(service, { remove_files: [name] }, () => {}, `Delete Attachment Failed for file: ${name}`);
   }
+  // the recording goes by its own id
+  if (media?.id !== undefined && media.id !== "")
+    util.get(
+      `MessageDeleteFile?id=${encodeURIComponent(String(media.id))}`,
+      {},
+      () => {},
+      `Delete Attachment Failed for file with id : ${String(media.id)}`,
+    );
 }
 
 /** Posts the screen as a draft; once it and its files are stored, clears the screen and finishes the move. */

@@ -12,6 +12,9 @@ import "./compose";
 import "./message-actions";
 import "./contact-info";
 import "./provider-directory";
+import "./attachments";
+import "./send";
+import "./contact-provider";
 
 // The message pages come with the signed-in code, before the chrome is built over them.
 installPages(
@@ -19,6 +22,7 @@ installPages(
     [
       "../pages/compose.html",
       "../pages/contact-info.html",
+      "../pages/contact-provider.html",
       "../pages/message-list.html",
       "../pages/message-view.html",
       "../pages/provider-directory.html",

@@ -15,6 +15,7 @@ const files = import.meta.glob<string>(
     "./*.html",
     "!./compose.html",
     "!./contact-info.html",
+    "!./contact-provider.html",
     "!./message-list.html",
     "!./message-view.html",
     "!./provider-directory.html",

@@ -1,7 +1,7 @@
 // The ways a session ends: the user's log-out, the server's "expired", and, in
 // a browser, leaving the page. Each empties the screen, clears the local data,
 // resets the state and loads the start document afresh.
-import { components, db, nav, util } from "../core/services";
+import { components, db, dev, nav, util } from "../core/services";
 import { App, RunMode, resetAppVars, Sys } from "../core/state";
 import { saveState } from "../core/store";
 import { activePage } from "../platform/screen/index";
@@ -73,6 +73,8 @@ function endSession(mark: string | false | undefined, opts: LogoutOptions): void
   util.loading(true);
   callIf((components as { screenHost?: object }).screenHost ?? {}, "unmount");
   callIf(nav, "clearMenu", true);
+  // downloaded attachments and health records must not stay on the phone
+  callIf(dev, "clearDownloads");
   // Told first, while the session and the server chosen for it are in place.
   if (opts.tellServer) tellServer();
   db.clearAll(mark)

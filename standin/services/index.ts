@@ -13,6 +13,7 @@ import { register as people } from "./people.ts";
 import { register as profiles } from "./profiles.ts";
 import { register as recovery } from "./recovery.ts";
 import { register as registration } from "./registration.ts";
+import { register as sending } from "./sending.ts";
 import { register as session } from "./session.ts";
 import { register as testing } from "./testing.ts";
 
@@ -26,6 +27,7 @@ export function registerAll(r: Registry): void {
   drafts(r);
   actions(r);
   profiles(r);
+  sending(r);
   accountGates(r);
   recovery(r);
   bench(r);

@@ -237,9 +237,20 @@ function fullRecord(data: Store, req: StandinRequest, m: StoredMessage, userId: 
     delegate_status: m.delegate_status ?? "",
     ...(m.delegate_id ? { delegator_id: m.to[0] } : {}),
     labels: labelsFor(m, userId),
-    attach: (m.attach ?? []).map((a) => ({ path: mediaAddress(h, a.file), mime: a.mime, name: a.file })),
+    attach: (m.attach ?? []).map((a, i) => ({
+      path: mediaAddress(h, a.file),
+      fullPath: mediaAddress(h, a.file),
+      mime: a.mime,
+      name: uploadedName(data, a.file),
+      id: attachmentId(m, i),
+    })),
     media: m.media
-      ? { path: mediaAddress(h, m.media.file), fullPath: mediaAddress(h, m.media.file), mime: m.media.mime }
+      ? {
+          path: mediaAddress(h, m.media.file),
+          fullPath: mediaAddress(h, m.media.file),
+          mime: m.media.mime,
+          ...(m.media.id !== undefined ? { id: m.media.id } : {}),
+        }
       : {},
     thread: {
       parent_message_id: m.thread === m.id ? "" : m.thread,
@@ -271,6 +282,11 @@ function fullRecord(data: Store, req: StandinRequest, m: StoredMessage, userId: 
         }
       : {}),
   };
+}
+
+/** The name the client gave an uploaded file; a fixture file's own name. */
+function uploadedName(data: Store, file: string): string {
+  return (data.uploads as Record<string, { name: string }> | undefined)?.[file]?.name ?? file;
 }
 
 function findMessage(data: Store, id: string): StoredMessage | undefined {
@@ -337,9 +353,24 @@ function mediaFile(name: string): Uint8Array | null {
   return null;
 }
 
-function isRecording(file: string): boolean {
-  const mime = mediaFiles[file] ?? "";
+/** A file the client uploaded to a draft (kept by the sending services), as bytes and type. */
+function uploadedFile(data: Store, name: string): { body: Uint8Array; mime: string } | null {
+  const blob = (data.uploads as Record<string, { mime: string; base64: string }> | undefined)?.[name];
+  return blob ? { body: new Uint8Array(Buffer.from(blob.base64, "base64")), mime: blob.mime } : null;
+}
+
+function mimeOf(data: Store, file: string): string {
+  return mediaFiles[file] ?? uploadedFile(data, file)?.mime ?? "";
+}
+
+function isRecording(data: Store, file: string): boolean {
+  const mime = mimeOf(data, file);
   return mime.startsWith("audio/") || mime.startsWith("video/");
+}
+
+/** An attachment's id: its own when uploaded, else made from the message's id and its place. */
+export function attachmentId(m: StoredMessage, index: number): number {
+  return m.attach?.[index]?.id ?? m.id * 100 + index;
 }
 
 export function register(r: Registry): void {
@@ -424,12 +455,12 @@ export function register(r: Registry): void {
   r.route(MEDIA_PREFIX, (req, data) => {
     const name = decodeURIComponent(req.path.slice(MEDIA_PREFIX.length));
     // Recordings only with the session's token in the address; other files with the session itself.
-    const allowed = isRecording(name) ? checkToken(data, one(req.query.token)) : !!req.session;
+    const allowed = isRecording(data, name) ? checkToken(data, one(req.query.token)) : !!req.session;
     if (!allowed) return raw(403, "Forbidden", { "content-type": "text/plain" });
-    const body = mediaFile(name);
+    const body = mediaFile(name) ?? uploadedFile(data, name)?.body;
     if (!body) return raw(404, "Not found", { "content-type": "text/plain" });
     return raw(200, body, {
-      "content-type": mediaFiles[name] ?? "application/octet-stream",
+      "content-type": mimeOf(data, name) || "application/octet-stream",
       "cache-control": "no-store",
     });
   });

@@ -43,6 +43,20 @@ export interface NativeError {
 
 export type CaptureKind = "audio" | "image" | "video";
 
+/** The native capture's error codes; 3 means the user left without capturing. */
+export const CaptureError = {
+  INTERNAL_ERR: 0,
+  APPLICATION_BUSY: 1,
+  INVALID_ARGUMENT: 2,
+  NO_MEDIA_FILES: 3,
+  NOT_SUPPORTED: 20,
+} as const;
+
+/** The file transfer's error code of an aborted transfer. */
+export const TRANSFER_ABORTED = 4;
+/** The file opener's error code when no installed app can open the file. */
+export const NO_APP_FOR_FILE = 1;
+
 export interface CaptureApi {
   capture(
     kind: CaptureKind,
@@ -52,21 +66,35 @@ export interface CaptureApi {
   ): void;
 }
 
+export interface CameraOptions {
+  quality: number;
+  /** Where the picture comes from: a new picture, or one from the photo library. */
+  source: "camera" | "library";
+  allowEdit: boolean;
+  correctOrientation: boolean;
+  saveToAlbum: boolean;
+  targetWidth?: number;
+  targetHeight?: number;
+  [option: string]: unknown;
+}
+
 export interface CameraApi {
-  /** Takes or picks a picture; answers with its local address, or fails with a message text. */
+  /** Takes or picks a JPEG picture; answers with its local file address, or fails with a message text. */
   getPicture(
-    options: Record<string, unknown>,
+    options: CameraOptions,
     success: (address: string) => void,
     failure: (message: string) => void,
   ): void;
 }
 
 export interface FileEntry {
+  readonly isFile: true;
   name: string;
   fullPath: string;
   nativeURL?: string;
   toURL(): string;
   file(success: (file: NativeMediaFile) => void, failure: (error: NativeError) => void): void;
+  remove(success: () => void, failure: (error: NativeError) => void): void;
 }
 
 export interface FileSystemApi {
@@ -83,6 +111,28 @@ export interface TransferHandle {
   abort(): void;
 }
 
+/** What a finished upload reports. */
+export interface UploadResult {
+  responseCode: number;
+  response: string;
+  bytesSent: number;
+}
+
+export interface TransferProgress {
+  lengthComputable: boolean;
+  loaded: number;
+  total: number;
+}
+
+export interface UploadOptions {
+  fileKey: string;
+  fileName: string;
+  mimeType: string;
+  chunkedMode: boolean;
+  params?: Record<string, string>;
+  [option: string]: unknown;
+}
+
 export interface FileTransferApi {
   download(
     source: string,
@@ -90,12 +140,14 @@ export interface FileTransferApi {
     success: (entry: FileEntry) => void,
     failure: (error: NativeError) => void,
   ): TransferHandle;
+  /** A multipart upload; the server's certificate is always checked. */
   upload(
     localAddress: string,
     server: string,
-    options: Record<string, unknown>,
-    success: (result: { responseCode?: number; response?: string }) => void,
+    options: UploadOptions,
+    success: (result: UploadResult) => void,
     failure: (error: NativeError) => void,
+    progress?: (event: TransferProgress) => void,
   ): TransferHandle;
 }
 
@@ -121,6 +173,11 @@ export interface MediaPlayer {
 
 export interface MediaApi {
   open(address: string, success?: () => void, failure?: (error: NativeError) => void): MediaPlayer;
+}
+
+/** The system's file chooser (Android): answers with the chosen file's path. */
+export interface FileChooserApi {
+  open(success: (result: { filepath: string }) => void, failure: (error: unknown) => void): void;
 }
 
 export interface PushApi {
@@ -151,6 +208,7 @@ export interface NativeBridge {
   readonly opener: FileOpenerApi | null;
   readonly videoStill: VideoStillApi | null;
   readonly media: MediaApi | null;
+  readonly fileChooser: FileChooserApi | null;
   readonly push: PushApi | null;
 }
 
@@ -174,6 +232,7 @@ export function noBridge(): NativeBridge {
     opener: null,
     videoStill: null,
     media: null,
+    fileChooser: null,
     push: null,
   };
 }

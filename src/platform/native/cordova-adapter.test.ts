@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createCordovaBridge } from "./cordova-adapter";
+import "./cordova-files";
 import { createFakeBridge } from "./fake-bridge";
 
 type Loose = Record<string, unknown>;
@@ -83,6 +84,74 @@ describe("the phone adapter", () => {
     bridge.capture?.capture("audio", { limit: 1 }, ok, fail);
     expect(fail).toHaveBeenCalledTimes(1);
     delete nav.device;
+  });
+});
+
+describe("the phone adapter's file services", () => {
+  afterEach(() => {
+    delete nav.camera;
+    delete g.FileTransfer;
+    delete g.fileChooser;
+  });
+
+  it.each([
+    ["camera", 1],
+    ["library", 0],
+  ] as const)("asks the camera plugin for a %s picture as a file address in JPEG", (source, sourceType) => {
+    const getPicture = vi.fn();
+    nav.camera = { getPicture };
+    createCordovaBridge().camera?.getPicture(
+      {
+        quality: 50,
+        source,
+        allowEdit: true,
+        correctOrientation: true,
+        saveToAlbum: false,
+        targetWidth: 600,
+      },
+      vi.fn(),
+      vi.fn(),
+    );
+    expect(getPicture.mock.calls[0][2]).toEqual({
+      quality: 50,
+      allowEdit: true,
+      correctOrientation: true,
+      targetWidth: 600,
+      destinationType: 1,
+      encodingType: 0,
+      mediaType: 0,
+      sourceType,
+      saveToPhotoAlbum: false,
+    });
+  });
+
+  it("uploads with its own transfer, checking the certificate, and passes progress on", () => {
+    const made: Record<string, unknown>[] = [];
+    g.FileTransfer = class {
+      upload = vi.fn();
+      constructor() {
+        made.push(this as unknown as Record<string, unknown>);
+      }
+    };
+    const progress = vi.fn();
+    const options = { fileKey: "file", fileName: "a.jpg", mimeType: "image/jpeg", chunkedMode: true };
+    const bridge = createCordovaBridge();
+    bridge.transfer?.upload("file:///a.jpg", "https://h/up", options, vi.fn(), vi.fn(), progress);
+    bridge.transfer?.upload("file:///b.jpg", "https://h/up", options, vi.fn(), vi.fn());
+    expect(made).toHaveLength(2);
+    const upload = made[0].upload as ReturnType<typeof vi.fn>;
+    expect(upload.mock.calls[0].slice(0, 2)).toEqual(["file:///a.jpg", "https://h/up"]);
+    expect(upload.mock.calls[0].slice(4)).toEqual([options, false]);
+    (made[0].onprogress as (e: object) => void)({ lengthComputable: true, loaded: 1, total: 2 });
+    expect(progress).toHaveBeenCalledWith({ lengthComputable: true, loaded: 1, total: 2 });
+  });
+
+  it("answers the file chooser's address as a path", () => {
+    const open = vi.fn((_f: object, ok: (uri: string) => void) => ok("content://doc/7"));
+    g.fileChooser = { open };
+    const ok = vi.fn();
+    createCordovaBridge().fileChooser?.open(ok, vi.fn());
+    expect(ok).toHaveBeenCalledWith({ filepath: "content://doc/7" });
   });
 });
 

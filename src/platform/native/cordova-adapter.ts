@@ -1,31 +1,39 @@
-import type {
-  CameraApi,
-  CaptureApi,
-  CaptureKind,
-  DeviceInfo,
-  FileEntry,
-  FileOpenerApi,
-  FileSystemApi,
-  FileTransferApi,
-  MediaApi,
-  MediaPlayer,
-  NativeBridge,
-  NativeError,
-  PushApi,
-  VideoStillApi,
-} from "./bridge";
+import type { DeviceInfo, NativeBridge, PushApi } from "./bridge";
 
 // The packaging platform's globals, as far as we use them. They exist only
 // inside the installed app (or when a test defines them before the page loads),
 // so every one is read when used and checked before use.
-type Fn = (...args: never[]) => unknown;
-type Loose = Record<string, unknown>;
+export type Fn = (...args: never[]) => unknown;
+export type Loose = Record<string, unknown>;
 
-function globalObject(): Loose {
+/** The file and media services: they serve signed-in screens only, so their mapping loads with those (cordova-files.ts). */
+export type FileServices = Pick<
+  NativeBridge,
+  "capture" | "camera" | "files" | "transfer" | "opener" | "videoStill" | "media" | "fileChooser"
+>;
+
+const FILE_SERVICES: readonly (keyof FileServices)[] = [
+  "capture",
+  "camera",
+  "files",
+  "transfer",
+  "opener",
+  "videoStill",
+  "media",
+  "fileChooser",
+];
+
+let fileServices: FileServices | null = null;
+
+export function provideFileServices(services: FileServices | null): void {
+  fileServices = services;
+}
+
+export function globalObject(): Loose {
   return window as unknown as Loose;
 }
 
-function pick(root: unknown, ...path: string[]): unknown {
+export function pick(root: unknown, ...path: string[]): unknown {
   let at: unknown = root;
   for (const key of path) {
     if (at === null || (typeof at !== "object" && typeof at !== "function")) return undefined;
@@ -34,7 +42,7 @@ function pick(root: unknown, ...path: string[]): unknown {
   return at;
 }
 
-function fn(root: unknown, ...path: string[]): Fn | null {
+export function fn(root: unknown, ...path: string[]): Fn | null {
   const f = pick(root, ...path);
   return typeof f === "function" ? (f as Fn) : null;
 }
@@ -43,7 +51,7 @@ function text(v: unknown): string | null {
   return typeof v === "string" ? v : typeof v === "number" ? String(v) : null;
 }
 
-function call(f: Fn, self: unknown, ...args: unknown[]): unknown {
+export function call(f: Fn, self: unknown, ...args: unknown[]): unknown {
   return (f as (...a: unknown[]) => unknown).apply(self, args);
 }
 
@@ -77,13 +85,7 @@ export function createCordovaBridge(doc: Document = document): NativeBridge {
     };
   }
 
-  const captureNames: Record<CaptureKind, string> = {
-    audio: "captureAudio",
-    image: "captureImage",
-    video: "captureVideo",
-  };
-
-  const bridge: NativeBridge = {
+  const core: Omit<NativeBridge, keyof FileServices> = {
     present,
     ready,
     device,
@@ -110,111 +112,16 @@ export function createCordovaBridge(doc: Document = document): NativeBridge {
     connection() {
       return text(pick(navigator, "connection", "type"));
     },
-    get capture(): CaptureApi | null {
-      const api = pick(navigator, "device", "capture");
-      if (!api) return null;
-      return {
-        capture(kind, options, success, failure) {
-          const f = fn(api, captureNames[kind]);
-          if (!f) failure({ code: 20, message: "not supported" });
-          else call(f, api, success, failure, options);
-        },
-      };
-    },
-    get camera(): CameraApi | null {
-      const api = pick(navigator, "camera");
-      const getPicture = fn(api, "getPicture");
-      if (!getPicture) return null;
-      return {
-        getPicture: (options, success, failure) => call(getPicture, api, success, failure, options),
-      };
-    },
-    get files(): FileSystemApi | null {
-      const g = globalObject();
-      const resolveUrl = fn(g, "resolveLocalFileSystemURL");
-      const requestFs = fn(g, "requestFileSystem");
-      if (!resolveUrl || !requestFs) return null;
-      const temporary = (pick(g, "LocalFileSystem", "TEMPORARY") as number | undefined) ?? 0;
-      return {
-        resolve: (address, success, failure) => call(resolveUrl, g, address, success, failure),
-        temporaryFile(name, success, failure) {
-          call(
-            requestFs,
-            g,
-            temporary,
-            0,
-            (fs: unknown) => {
-              const root = pick(fs, "root");
-              const getFile = fn(root, "getFile");
-              if (!getFile) failure({ message: "no temporary file system" });
-              else call(getFile, root, name, { create: true, exclusive: false }, success, failure);
-            },
-            failure,
-          );
-        },
-      };
-    },
-    get transfer(): FileTransferApi | null {
-      const Ctor = pick(globalObject(), "FileTransfer");
-      if (typeof Ctor !== "function") return null;
-      const make = () => new (Ctor as new () => Loose)();
-      return {
-        download(source, target, success: (e: FileEntry) => void, failure: (e: NativeError) => void) {
-          const ft = make();
-          const download = fn(ft, "download");
-          if (download) call(download, ft, source, target, success, failure);
-          return { abort: () => (fn(ft, "abort") ? call(fn(ft, "abort") as Fn, ft) : undefined) };
-        },
-        upload(localAddress, server, options, success, failure) {
-          const ft = make();
-          const upload = fn(ft, "upload");
-          if (upload) call(upload, ft, localAddress, server, success, failure, options);
-          return { abort: () => (fn(ft, "abort") ? call(fn(ft, "abort") as Fn, ft) : undefined) };
-        },
-      };
-    },
-    get opener(): FileOpenerApi | null {
-      const plugin = pick(globalObject(), "cordova", "plugins", "fileOpener2");
-      const open = fn(plugin, "open");
-      if (!open) return null;
-      return {
-        open: (address, mime, success, failure) =>
-          call(open, plugin, address, mime, { success, error: failure }),
-      };
-    },
-    get videoStill(): VideoStillApi | null {
-      const plugin = pick(globalObject(), "plugins", "videosnapshot");
-      const snapshot = fn(plugin, "snapshot");
-      if (!snapshot) return null;
-      return {
-        snapshot: (address, options, success, failure) =>
-          call(snapshot, plugin, success, failure, { source: address, ...options }),
-      };
-    },
-    get media(): MediaApi | null {
-      const Ctor = pick(globalObject(), "Media");
-      if (typeof Ctor !== "function") return null;
-      return {
-        open(address, success, failure): MediaPlayer {
-          const m = new (Ctor as new (...a: unknown[]) => Loose)(address, success, failure);
-          const invoke = (name: string) => () => {
-            const f = fn(m, name);
-            if (f) call(f, m);
-          };
-          return {
-            play: invoke("play"),
-            pause: invoke("pause"),
-            stop: invoke("stop"),
-            release: invoke("release"),
-          };
-        },
-      };
-    },
     get push(): PushApi | null {
       const g = globalObject();
       const plugin = pick(g, "plugins", "pushNotification") ?? pick(g, "PushNotification");
       return plugin ? { plugin } : null;
     },
   };
+  // each file service is looked up when used: its mapping may load after the bridge is made
+  const bridge = core as NativeBridge;
+  for (const name of FILE_SERVICES) {
+    Object.defineProperty(bridge, name, { get: () => fileServices?.[name] ?? null, enumerable: true });
+  }
   return bridge;
 }

@@ -2,7 +2,7 @@ import type { NativeBridge } from "./bridge";
 import { createCordovaBridge } from "./cordova-adapter";
 
 export type * from "./bridge";
-export { lifecycleEvents, noBridge } from "./bridge";
+export { CaptureError, lifecycleEvents, NO_APP_FOR_FILE, noBridge, TRANSFER_ABORTED } from "./bridge";
 export { createCordovaBridge, nativeLayerPresent } from "./cordova-adapter";
 
 let current: NativeBridge | null = null;

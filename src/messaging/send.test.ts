@@ -1,0 +1,594 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type FakeTransport, installFakeTransport } from "../core/fake-transport";
+import { decodeForm } from "../core/form-encoding";
+import { dev, nav, user, util, vx } from "../core/services";
+import * as state from "../core/state";
+import { createFakeBridge, type FakeBridge } from "../platform/native/fake-bridge";
+import { setBridge, type UploadResult } from "../platform/native/index";
+import "./attachments";
+import type { AttachmentEntry } from "./compose-model";
+import { compose } from "./compose-model";
+import { contact, contactProvider } from "./contact-provider";
+import { addNewPeople, DRAFT_RETRY_MS, inviteeNotice, send, TEXTS, withDraftId } from "./send";
+import { sendQueue } from "./send-queue";
+import "../core/user";
+import { calls, setUp, take } from "./test-support";
+
+// The compose form as the compose screen writes it: the wire names, in field order.
+function composeFixture(fields: Record<string, string> = {}, lockSubject = false): void {
+  const names = ["urgent", "replyForward", "message_id", "assoc_patient_id", "toRecipients", "id", "type"];
+  const form = document.createElement("form");
+  form.id = "compose-form";
+  for (const n of names) {
+    const input = document.createElement("input");
+    input.type = "hidden";
+    input.name = `NewMessageForm[${n}]`;
+    input.value = fields[n] ?? "";
+    form.append(input);
+  }
+  const subject = document.createElement("input");
+  subject.name = "NewMessageForm[subject]";
+  subject.value = fields.subject ?? "";
+  subject.disabled = lockSubject;
+  const body = document.createElement("textarea");
+  body.name = "NewMessageForm[message]";
+  body.value = fields.message ?? "";
+  form.append(subject, body);
+  const parts = ["compose-thumb", "compose-media-buttons", "compose-pickers"].map((id) => {
+    const d = document.createElement("div");
+    d.id = id;
+    return d;
+  });
+  const area = document.createElement("div");
+  area.id = "compose-attachments";
+  area.hidden = true;
+  const list = document.createElement("ul");
+  list.id = "compose-attachment-list";
+  area.append(list);
+  document.body.append(form, area, ...parts);
+}
+
+const realFormatName = user.formatName;
+const { recipients } = vi.hoisted(() => ({ recipients: vi.fn(() => 1) }));
+vi.mock("./recipients", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./recipients")>()),
+  getRecipients: () => recipients(),
+}));
+let timeline: string[];
+let fake: FakeTransport;
+let bridge: FakeBridge;
+
+beforeEach(() => {
+  setUp("doctor");
+  sendQueue.q.length = 0;
+  compose.media = false;
+  compose.attachments = [];
+  timeline = [];
+  recipients.mockReturnValue(1);
+  state.My.Profile = {
+    id: 101,
+    first_name: "Ann",
+    last_name: "Hale",
+    title: "Dr",
+    roles: ["doctor"],
+  } as never;
+  state.My.Prefs.AfterSend = "list";
+  state.setSite("https://h.example/admin");
+  state.setRunMode("web");
+  Object.assign(vx, {
+    messageAction: vi.fn(() => timeline.push("compose anew")),
+    removeMessageListItem: vi.fn(),
+    addMessageListItem: vi.fn(),
+    updateCurrentMessageDOM: vi.fn(),
+  });
+  Object.assign(util, {
+    getFileMimeType: vi.fn(() => "application/octet-stream"),
+    getMediaType: vi.fn(() => ""),
+    debugLog: vi.fn(),
+    getAjaxErrors: vi.fn(),
+    post: vi.fn((service: string, data: unknown, ok: (r: unknown) => void, fail: unknown) => {
+      timeline.push(`post ${service}`);
+      calls.push({ method: "post", service, data: data as Record<string, unknown>, ok, fail });
+    }),
+  });
+  Object.assign(user, { formatName: realFormatName, isDoctor: () => true });
+  Object.assign(nav, {
+    gotoPage: vi.fn((page: string) => timeline.push(`goto ${page}`)),
+    homePage: vi.fn(() => "#home"),
+    back: vi.fn(() => timeline.push("back")),
+    dialog: vi.fn(),
+  });
+  fake = installFakeTransport();
+  fake.on("MessageUploadFile", (req) => {
+    timeline.push(`upload ${req.url.includes("setAsMedia=1") ? "media" : "file"}`);
+    return { type: "success", data: { id: 1 } };
+  });
+  bridge = createFakeBridge();
+  bridge.fireReady();
+  setBridge(bridge);
+});
+
+afterEach(() => {
+  fake.restore();
+  setBridge(null);
+  vi.useRealTimers();
+});
+
+function fail(service: string, envelope: Record<string, unknown>) {
+  const c = take(service);
+  (c.fail as (e: unknown) => void)({ type: "error", errorString: String(envelope.message), ...envelope });
+}
+
+function pickedFile(name: string): AttachmentEntry {
+  return {
+    fileName: name,
+    filePath: `C:\\fakepath\\${name}`,
+    size: 3,
+    from: "local",
+    file: new File(["abc"], name),
+  };
+}
+
+describe("the send checks, in order", () => {
+  it.each([
+    ["a new text without a body", { subject: "S" }, 1, TEXTS.noBody],
+    ["a text without a subject", { message: "Body" }, 1, TEXTS.noSubject],
+    ["an audio message without a recording", { type: "audio" }, 1, "No audio recorded yet."],
+    ["a text without recipients", { subject: "S", message: "B" }, 0, TEXTS.noRecipient],
+    ["no body before no subject", {}, 1, TEXTS.noBody],
+  ])("%s: %s", (_name, fields, count, text) => {
+    composeFixture(fields);
+    recipients.mockReturnValue(count);
+    send();
+    expect(nav.popup).toHaveBeenCalledWith(text);
+    expect(nav.popup).toHaveBeenCalledTimes(1);
+    expect(calls).toHaveLength(0);
+    expect(sendQueue.q).toHaveLength(0);
+  });
+
+  it.each([
+    ["a forward with an empty body", { replyForward: "forward", subject: "FW:x" }],
+    ["a body of blanks only", { subject: "S", message: "   " }],
+  ])("sends %s", (_name, fields) => {
+    composeFixture(fields);
+    send();
+    expect(take("sendMessage")).toBeTruthy();
+  });
+
+  it("fills the type and the urgent flag, and a media message's subject from the sender", () => {
+    composeFixture({ type: "audio" });
+    compose.media = { fullPath: "https://h.example/m/a.wav", type: "audio/wav" };
+    send(true);
+    const object = take("sendMessage").data.NewMessageForm as Record<string, string>;
+    expect(object).toMatchObject({ urgent: "1", type: "audio", subject: "Audio from Dr. Ann Hale" });
+    composeFixture({ subject: "S", message: "B" });
+    document.querySelectorAll("#compose-form")[0].remove();
+    send();
+    expect(take("sendMessage").data.NewMessageForm).toMatchObject({ urgent: "0", type: "text" });
+  });
+});
+
+describe("the road of a message", () => {
+  it("without files: moves on, then posts the form's fields once, a locked subject included", () => {
+    composeFixture(
+      {
+        replyForward: "reply",
+        message_id: "9",
+        subject: "RE:x",
+        message: "a\nb",
+        toRecipients: '{"to":[7]}',
+      },
+      true,
+    );
+    send();
+    expect(timeline).toEqual(["goto message-list", "post sendMessage"]);
+    expect(Object.entries(take("sendMessage").data.NewMessageForm as object)).toEqual([
+      ["urgent", "0"],
+      ["replyForward", "reply"],
+      ["message_id", "9"],
+      ["assoc_patient_id", ""],
+      ["toRecipients", '{"to":[7]}'],
+      ["id", ""],
+      ["type", "text"],
+      ["subject", "RE:x"],
+      ["message", "a\r\nb"],
+    ]);
+    expect(sendQueue.q[0]).toMatchObject({ seq: expect.any(Number), action: "reply" });
+  });
+
+  it("with files: draft first, then the move, then every upload, then one post with the draft's id", async () => {
+    composeFixture({ subject: "S", message: "B" }, true);
+    compose.attachments = [pickedFile("a.txt"), pickedFile("b.txt")];
+    compose.media = {
+      fullPath: "C:\\fakepath\\r.xml",
+      name: "r.xml",
+      type: "text/xml",
+      file: new File(["<x/>"], "r.xml"),
+    };
+    send();
+    expect(timeline).toEqual(["post CreateDraft"]);
+    const draft = take("CreateDraft");
+    expect(decodeForm(draft.data as unknown as string).map(([k]) => k)).not.toContain(
+      "NewMessageForm[subject]",
+    );
+    draft.ok({ id: 55 });
+    await vi.waitFor(() => expect(timeline).toContain("post sendMessage"));
+    expect(timeline).toEqual([
+      "post CreateDraft",
+      "goto message-list",
+      "upload file",
+      "upload file",
+      "upload media",
+      "post sendMessage",
+    ]);
+    expect(fake.calls("MessageUploadFile").map((r) => r.url)).toEqual([
+      "https://h.example/admin/ajax/MessageUploadFile?id=55",
+      "https://h.example/admin/ajax/MessageUploadFile?id=55",
+      "https://h.example/admin/ajax/MessageUploadFile?id=55&setAsMedia=1",
+    ]);
+    expect((fake.calls("MessageUploadFile")[0].body as FormData).get("file")).toBeInstanceOf(File);
+    expect(take("sendMessage").data.NewMessageForm).toMatchObject({ id: "55" });
+    expect(document.querySelector<HTMLInputElement>('[name="NewMessageForm[id]"]')?.value).toBe("55");
+    expect(sendQueue.q[0]).toMatchObject({ id: "55", draftId: "55" });
+  });
+
+  it("a loaded draft whose recording and files are on the server posts at once, with the draft's id", () => {
+    composeFixture({ id: "77", type: "audio", subject: "S" });
+    compose.media = { fullPath: "https://h.example/m/a.wav", type: "audio/wav", id: 5 };
+    compose.attachments = [
+      { fileName: "x.pdf", filePath: "https://h.example/m/x.pdf", size: 0, from: "server" },
+    ];
+    send();
+    expect(timeline).toEqual(["goto message-list", "post sendMessage"]);
+    expect(take("sendMessage").data.NewMessageForm).toMatchObject({ id: "77" });
+  });
+
+  it("what the user took off a loaded draft leaves the server with the send", () => {
+    composeFixture({ id: "77", subject: "S", message: "B" });
+    compose.removedFromServer = {
+      attachments: [
+        { fileName: "old.pdf", filePath: "https://h.example/m/old.pdf", size: 0, from: "server", id: 9 },
+      ],
+      media: { fullPath: "https://h.example/m/a.wav", id: 5 },
+    };
+    send();
+    expect(timeline).toEqual(["post MessageDeleteFile?id=9", "goto message-list", "post sendMessage"]);
+    expect(take("MessageDeleteFile?id=9").data).toEqual({ remove_files: ["old.pdf"] });
+    expect(take("MessageDeleteFile?id=5").method).toBe("get");
+  });
+
+  it("a draft that cannot be made: nothing posted, the screen stays, the user told", () => {
+    composeFixture({ subject: "S", message: "B" });
+    compose.attachments = [pickedFile("a.txt")];
+    send();
+    fail("CreateDraft", { message: "nope" });
+    expect(nav.popup).toHaveBeenCalledWith(TEXTS.unableToSend);
+    expect(timeline).toEqual(["post CreateDraft"]);
+    expect(calls).toHaveLength(0);
+  });
+
+  it("uploads the files the message had at Send, whatever the next compose screen holds", async () => {
+    state.My.Prefs.AfterSend = "compose";
+    composeFixture({ subject: "S", message: "B" });
+    compose.attachments = [pickedFile("first.txt")];
+    (vx as unknown as { messageAction: () => void }).messageAction = () => {
+      compose.attachments = [pickedFile("second.txt")];
+      compose.media = false;
+    };
+    send();
+    compose.attachments.length = 0;
+    take("CreateDraft").ok({ id: 8 });
+    await vi.waitFor(() => expect(calls.some((c) => c.service === "sendMessage")).toBe(true));
+    expect(
+      fake.calls("MessageUploadFile").map((r) => ((r.body as FormData).get("file") as File).name),
+    ).toEqual(["first.txt"]);
+  });
+
+  it.each([
+    ["home", "goto #home"],
+    ["compose", "compose anew"],
+    ["list", "goto message-list"],
+    ["back", "back"],
+  ])("AfterSend %s moves on by %s", (pref, move) => {
+    state.My.Prefs.AfterSend = pref;
+    composeFixture({ subject: "S", message: "B" });
+    send();
+    expect(timeline[0]).toBe(move);
+    state.My.Prefs.AfterSend = "skip";
+    timeline.length = 0;
+    send();
+    expect(timeline).toEqual(["post sendMessage"]);
+  });
+});
+
+describe("uploads", () => {
+  it.each([
+    ["an error envelope", { type: "error", message: "too big" }],
+    ["a reply that is not JSON", { status: 200, body: "<html>oops</html>" }],
+    ["an HTTP error", { status: 500, body: '{"type":"success"}' }],
+    ["an empty body", { status: 200, body: "" }],
+  ])(
+    "a browser upload answered with %s fails: nothing posted, the user told it waits in Drafts",
+    async (_n, reply) => {
+      fake.once("MessageUploadFile", reply);
+      composeFixture({ subject: "S", message: "B" });
+      compose.attachments = [pickedFile("a.txt"), pickedFile("b.txt")];
+      send();
+      take("CreateDraft").ok({ id: 3 });
+      await vi.waitFor(() => expect(nav.popup).toHaveBeenCalledWith(TEXTS.uploadFailed));
+      expect(calls.filter((c) => c.service === "sendMessage")).toHaveLength(0);
+      expect(util.loading).toHaveBeenLastCalledWith(false);
+    },
+  );
+
+  it("a retry does not send again the files already on the draft", async () => {
+    fake.once("MessageUploadFile", { type: "success" }, { type: "error", message: "no" });
+    composeFixture({ subject: "S", message: "B" });
+    compose.attachments = [pickedFile("a.txt"), pickedFile("b.txt")];
+    send();
+    take("CreateDraft").ok({ id: 3 });
+    await vi.waitFor(() => expect(nav.popup).toHaveBeenCalledWith(TEXTS.uploadFailed));
+    send();
+    take("CreateDraft").ok({ id: 3 });
+    await vi.waitFor(() => expect(calls.some((c) => c.service === "sendMessage")).toBe(true));
+    expect(
+      fake.calls("MessageUploadFile").map((r) => ((r.body as FormData).get("file") as File).name),
+    ).toEqual(["a.txt", "b.txt", "b.txt"]);
+  });
+
+  describe("in the phone app", () => {
+    beforeEach(() => {
+      state.setRunMode("app");
+      Object.assign(dev, { MaxUploadSize: 50000000 });
+      dev.uploader = vi.fn<typeof dev.uploader>(
+        (address: string, _p?: unknown, progress?: (n: number) => void) => ({
+          ServerURI: address,
+          Options: {},
+          upload: (
+            file: { name?: string; size?: number },
+            cb: (r: UploadResult | false) => void,
+            error: (t: string) => void,
+          ) => {
+            timeline.push(`native ${address.includes("setAsMedia") ? "media" : file.name}`);
+            if ((file.size ?? 0) > 50000000) error(`uploader - ${file.name} is too large`);
+            else pending.push({ cb, progress });
+          },
+        }),
+      );
+      pending = [];
+    });
+    let pending: { cb: (r: UploadResult | false) => void; progress?: (n: number) => void }[];
+    const phoneFile = (name: string, size = 3): AttachmentEntry => ({
+      fileName: name,
+      filePath: `file:///${name}`,
+      size,
+      from: "local",
+    });
+
+    it("starts every attachment together, the recording after the last, then posts once", async () => {
+      composeFixture({ type: "audio", subject: "S" });
+      compose.attachments = [
+        phoneFile("a.jpg"),
+        phoneFile("b.jpg"),
+        { fileName: "s.pdf", filePath: "https://h.example/s.pdf", size: 0, from: "server" },
+      ];
+      compose.media = { fullPath: "file:///rec.m4a", name: "rec.m4a", type: "audio/mp4" };
+      send();
+      take("CreateDraft").ok({ id: 9 });
+      expect(timeline.slice(-2)).toEqual(["native a.jpg", "native b.jpg"]);
+      pending[0].progress?.(50);
+      expect(util.loading).toHaveBeenLastCalledWith("Uploading 50%");
+      pending[1].cb({ responseCode: 200, response: '{"type":"success"}', bytesSent: 3 });
+      pending[0].cb({ responseCode: 200, response: '{"type":"success"}', bytesSent: 3 });
+      await vi.waitFor(() => expect(timeline.at(-1)).toBe("native media"));
+      expect(calls.some((c) => c.service === "sendMessage")).toBe(false);
+      pending[2].cb({ responseCode: 200, response: '{"type":"success"}', bytesSent: 9 });
+      await vi.waitFor(() => expect(take("sendMessage")).toBeTruthy());
+    });
+
+    it.each<[string, UploadResult | false, string | undefined]>([
+      ["a failed transfer", false, undefined],
+      [
+        "a refused upload",
+        { responseCode: 200, response: '{"type":"error","message":"bad"}', bytesSent: 1 },
+        "File Upload Failed",
+      ],
+    ])("%s stops the send: the recording is not sent, nothing posted", async (_n, result, title) => {
+      composeFixture({ type: "audio", subject: "S" });
+      compose.attachments = [phoneFile("a.jpg")];
+      compose.media = { fullPath: "file:///rec.m4a", name: "rec.m4a", type: "audio/mp4" };
+      send();
+      take("CreateDraft").ok({ id: 9 });
+      pending[0].cb(result);
+      await vi.waitFor(() => expect(nav.popup).toHaveBeenCalledWith(TEXTS.uploadFailed));
+      expect(timeline).not.toContain("native media");
+      expect(calls.some((c) => c.service === "sendMessage")).toBe(false);
+      if (title)
+        expect(util.getAjaxErrors).toHaveBeenCalledWith(expect.objectContaining({ type: "error" }), title);
+    });
+
+    it("a file over the limit pops up the uploader's text and fails", async () => {
+      composeFixture({ subject: "S", message: "B" });
+      compose.attachments = [phoneFile("big.mov", 50000001)];
+      send();
+      take("CreateDraft").ok({ id: 9 });
+      await vi.waitFor(() => expect(nav.popup).toHaveBeenCalledWith(TEXTS.uploadFailed));
+      expect(nav.popup).toHaveBeenCalledWith("uploader - big.mov is too large");
+    });
+  });
+});
+
+describe("the replies of sendMessage", () => {
+  function sendText(): void {
+    composeFixture({ subject: "S", message: "B", id: "" });
+    send();
+  }
+
+  it("success: Message Sent, the entry leaves the queue, the row goes to Sent", () => {
+    sendText();
+    expect(sendQueue.q).toHaveLength(1);
+    take("sendMessage").ok({ id: 600, subject: "S", existing_users: [] });
+    expect(nav.popup).toHaveBeenCalledWith(TEXTS.sent);
+    expect(sendQueue.q).toHaveLength(0);
+    expect(vx.addMessageListItem).toHaveBeenCalledWith(expect.objectContaining({ id: 600 }), "send");
+    expect(nav.dialog).not.toHaveBeenCalled();
+  });
+
+  it("a sent draft leaves the Drafts list on screen", () => {
+    state.App.CurrentLabel = { name: "Drafts" };
+    state.App.CurrentMessages = {} as never;
+    composeFixture({ subject: "S", message: "B", id: "1091" });
+    send();
+    take("sendMessage").ok({ id: 1091 });
+    expect(vx.removeMessageListItem).toHaveBeenCalledWith("1091");
+  });
+
+  it.each([
+    ["a list", (p: { id: number | string }[]) => p],
+    ["a map", (p: { id: number | string }[]) => Object.fromEntries(p.map((x) => [String(x.id), x]))],
+  ])("people new to the lists are added, with recipients.to as %s", (_n, shape) => {
+    state.Sync.Contacts = [{ id: 1, first_name: "Old", last_name: "Doc", role: "doctor" }] as never;
+    state.Sync.Patients = null;
+    const to = [
+      { id: "1", first_name: "Old", last_name: "Doc", role: "doctor" },
+      { id: 2, first_name: "New", last_name: "Doc", role: "doctor" },
+      { id: 3, first_name: "Some", last_name: "Staff", role: "staff" },
+      { id: 4, first_name: "A", last_name: "Patient", role: "patient" },
+    ];
+    sendText();
+    take("sendMessage").ok({ id: 1, recipients: { to: shape(to) } });
+    expect((state.Sync.Contacts as unknown as { id: unknown }[]).map((p) => p.id)).toEqual([1, 2]);
+    expect(state.Sync.Patients).toBeNull();
+  });
+
+  it("existing users: the Warning dialog with one item each, its Ok going to the home page", () => {
+    const existing = [
+      { id: 5, first_name: "Ana", last_name: "Ruiz", role: "patient", type: "sms", activated: 0 },
+      { id: 6, first_name: "Bo", last_name: "Kim", role: "doctor", type: "email", activated: 1 },
+    ];
+    state.Sync.Patients = [] as never;
+    sendText();
+    take("sendMessage").ok({ id: 1, existing_users: existing });
+    const opts = (nav.dialog as ReturnType<typeof vi.fn>).mock.calls[0][0];
+    expect(opts).toMatchObject({ type: "alert", title: "Warning", yes: { text: "Ok", click: "#" } });
+    const holder = document.createElement("div");
+    holder.innerHTML = opts.body.value;
+    expect([...holder.querySelectorAll("li")].map((li) => li.textContent)).toEqual([
+      "We've already sent Ana Ruiz a text message to say you want to send a secure message via Varnex.All your messages will be delivered as soon as Ana Ruiz completes the identity verification process.",
+      'Bo Kim is already a Varnex user.We have sent your message and added Bo Kim to your contacts list.You can send messages to Bo Kim in the future by  entering the name in the "To:" field or by tapping the name in your contacts list.',
+    ]);
+    expect((state.Sync.Patients as unknown as object[]).length).toBe(1);
+  });
+
+  it("an invitee's name in the notice stays text", () => {
+    const notice = inviteeNotice([
+      { id: 1, first_name: "<img src=x onerror=alert(1)>", last_name: "", activated: 1 },
+    ]);
+    const holder = document.createElement("div");
+    holder.innerHTML = notice.value;
+    expect(holder.querySelector("img")).toBeNull();
+  });
+
+  it('"user-exists": saved as a draft with its files, and the user told it waits in Drafts', async () => {
+    composeFixture({ subject: "S", message: "B" });
+    compose.attachments = [pickedFile("a.txt")];
+    send();
+    take("CreateDraft").ok({ id: 40 });
+    await vi.waitFor(() => expect(calls.some((c) => c.service === "sendMessage")).toBe(true));
+    fail("sendMessage", { message: "user-exists" });
+    const again = take("CreateDraft");
+    expect(decodeForm(again.data as unknown as string)).toContainEqual(["NewMessageForm[id]", "40"]);
+    again.ok({ id: 40 });
+    await vi.waitFor(() => expect(nav.popup).toHaveBeenCalledWith(TEXTS.userExists));
+    expect(nav.popup).not.toHaveBeenCalledWith(TEXTS.sent);
+    expect(nav.popup).not.toHaveBeenCalledWith(TEXTS.sendError);
+    expect(fake.calls("MessageUploadFile")).toHaveLength(1);
+    expect(util.log).toHaveBeenCalledWith("Saved viral draft");
+  });
+
+  it("another error: Error sending message, then the message saved in Drafts and the user told", async () => {
+    sendText();
+    fail("sendMessage", { message: "Something went wrong please try again later" });
+    expect(nav.popup).toHaveBeenCalledWith(TEXTS.sendError);
+    const draft = take("CreateDraft");
+    expect(draft.service).toBe("CreateDraft");
+    draft.ok({ id: 41 });
+    await vi.waitFor(() => expect(nav.popup).toHaveBeenLastCalledWith(TEXTS.keptInDrafts));
+    expect(sendQueue.q).toHaveLength(1);
+  });
+
+  it("with the Drafts list shown the kept draft's row is put there", async () => {
+    state.App.CurrentLabel = { name: "Drafts" };
+    sendText();
+    fail("sendMessage", { message: "no" });
+    const draft = take("CreateDraft?summary=1");
+    draft.ok({ id: 41, subject: "S" });
+    await vi.waitFor(() =>
+      expect(vx.addMessageListItem).toHaveBeenCalledWith({ id: 41, subject: "S" }, "save"),
+    );
+  });
+
+  it("while the draft cannot be saved either, it tries again until it can", () => {
+    vi.useFakeTimers();
+    sendText();
+    fail("sendMessage", { message: "down" });
+    fail("CreateDraft", { message: "down" });
+    expect(nav.popup).toHaveBeenCalledWith(TEXTS.notSavedYet);
+    expect(calls).toHaveLength(0);
+    vi.advanceTimersByTime(DRAFT_RETRY_MS[0]);
+    fail("CreateDraft", { message: "down" });
+    vi.advanceTimersByTime(DRAFT_RETRY_MS[1]);
+    take("CreateDraft").ok({ id: 42 });
+    return vi.waitFor(() => expect(nav.popup).toHaveBeenLastCalledWith(TEXTS.keptInDrafts));
+  });
+});
+
+describe("helpers", () => {
+  it("puts the draft's id into an encoded draft form", () => {
+    expect(decodeForm(withDraftId("NewMessageForm%5Bid%5D=&NewMessageForm%5Bsubject%5D=a+b", "12"))).toEqual([
+      ["NewMessageForm[id]", "12"],
+      ["NewMessageForm[subject]", "a b"],
+    ]);
+    expect(decodeForm(withDraftId("a=1", "3"))).toEqual([
+      ["a", "1"],
+      ["NewMessageForm[id]", "3"],
+    ]);
+  });
+
+  it("adds a person once, compared by id value and names", () => {
+    state.Sync.Contacts = [{ id: 1, first_name: "A", last_name: "B" }] as never;
+    addNewPeople([
+      { id: "1", first_name: "A", last_name: "B", role: "doctor" },
+      { id: "1", first_name: "A", last_name: "B", role: "doctor" },
+      { id: 1, first_name: "A", last_name: "Renamed", role: "doctor" },
+    ]);
+    expect(state.Sync.Contacts).toHaveLength(2);
+  });
+});
+
+describe("the directory message", () => {
+  it("is sent unchecked, trimmed, to the entry's id, after going back", () => {
+    const page = document.createElement("div");
+    page.innerHTML =
+      '<p id="contact-provider-to"></p><input id="contact-provider-subject"><textarea id="contact-provider-message"></textarea>';
+    document.body.append(page);
+    const row = document.createElement("li");
+    row.textContent = "  Cardiology  ";
+    contact("dept", 305, row);
+    expect(document.getElementById("contact-provider-to")?.textContent).toBe("To: Cardiology");
+    expect(timeline).toEqual(["goto contact-provider"]);
+    (document.getElementById("contact-provider-message") as HTMLTextAreaElement).value =
+      "  Need a referral  ";
+    contactProvider();
+    expect(timeline).toEqual(["goto contact-provider", "back", "post sendMessage"]);
+    expect(Object.entries(take("sendMessage").data.NewMessageForm as object)).toEqual([
+      ["urgent", 0],
+      ["replyForward", ""],
+      ["assoc_patient_id", 0],
+      ["toRecipients", 305],
+      ["type", "text"],
+      ["subject", ""],
+      ["message", "Need a referral"],
+    ]);
+  });
+});

@@ -1,0 +1,397 @@
+// Sending: the checks of the compose screen, the send queue entry, the draft
+// made first when there are files, the move on by the AfterSend preference,
+// the post to `sendMessage` and what each reply does. A message that cannot be
+// sent is kept as a draft, and the user is told.
+import type { Envelope } from "../core/ajax";
+import { decodeForm, encodeForm } from "../core/form-encoding";
+import { nav, user, util, vx } from "../core/services";
+import type { MediaFileRecord } from "../device/media-record";
+import { html, type SafeHtml } from "../platform/safe-html";
+import { readText } from "../platform/screen/index";
+import { hasFilesToUpload, uploadAttachments } from "./attachments";
+import { readComposeForm } from "./compose-form";
+import { compose, draftFormPairs, encodePairs } from "./compose-model";
+import { removeFilesFromServer } from "./drafts";
+import { getRecipients } from "./recipients";
+import {
+  type NewMessageForm,
+  type SendEntry,
+  sendQueue,
+  snapshotAttachments,
+  snapshotMedia,
+} from "./send-queue";
+import { app, my, sync } from "./state-view";
+import type { MessageSummary, PersonRecord } from "./types";
+
+declare module "../core/services" {
+  interface Vx {
+    send(urgent?: boolean): void;
+  }
+}
+
+export const TEXTS = {
+  noBody: "Message text is required",
+  noSubject: "Text messages require a subject.",
+  noRecipient: "At least one recipient is required.",
+  unableToSend: "Unable to send message.",
+  sent: "Message Sent",
+  sendError: "Error sending message",
+  keptInDrafts: "Your message was saved in Drafts.",
+  notSavedYet: "Your message will be saved in Drafts as soon as the server can be reached.",
+  uploadFailed: "A file could not be uploaded, so your message was not sent. It waits in Drafts.",
+  userExists:
+    "A person you invited already has an account, so your message was not sent. It waits in Drafts: address that person by name and send it again.",
+} as const;
+
+const FIELD = (name: string) => `NewMessageForm[${name}]`;
+
+// ---------------------------------------------------------------- the compose form
+
+function composeForm(): HTMLFormElement | null {
+  return document.getElementById("compose-form") as HTMLFormElement | null;
+}
+
+function field(form: HTMLFormElement, name: string): HTMLInputElement | HTMLTextAreaElement | null {
+  return form.querySelector<HTMLInputElement | HTMLTextAreaElement>(`[name="${FIELD(name)}"]`);
+}
+
+function value(form: HTMLFormElement, name: string): string {
+  const f = field(form, name);
+  if (!f) return "";
+  return f instanceof HTMLTextAreaElement ? readText(f) : f.value;
+}
+
+function setValue(form: HTMLFormElement, name: string, v: string): void {
+  const f = field(form, name);
+  if (f) f.value = v;
+}
+
+/** The draft form: the compose form's fields in order (a locked subject left out), form-encoded. */
+export function draftForm(_form: HTMLFormElement): string {
+  return encodePairs(draftFormPairs(readComposeForm()));
+}
+
+/** The message object from the form's fields; a locked subject is included. */
+export function messageObject(form: HTMLFormElement): NewMessageForm {
+  return {
+    urgent: value(form, "urgent"),
+    replyForward: value(form, "replyForward"),
+    message_id: value(form, "message_id"),
+    assoc_patient_id: value(form, "assoc_patient_id"),
+    toRecipients: value(form, "toRecipients"),
+    id: value(form, "id"),
+    type: value(form, "type"),
+    subject: value(form, "subject"),
+    message: value(form, "message"),
+  };
+}
+
+/** The action read back from the `replyForward` field: empty reads as `send`. */
+export function actionOf(form: HTMLFormElement): string {
+  return value(form, "replyForward") || "send";
+}
+
+/** The recipient set written into the form; the number of recipients. */
+function writeRecipients(): number {
+  return Number(getRecipients()) || 0;
+}
+
+function senderName(): string {
+  const profile = my().Profile as PersonRecord | null;
+  // doctors: title, first and last name
+  return user.formatName(profile ?? {}, "FL", user.isDoctor());
+}
+
+// ---------------------------------------------------------------- send
+
+/** Checks the compose screen in order, stopping at the first that fails; then sends it. */
+export function send(urgent?: boolean): void {
+  const form = composeForm();
+  if (!form) return;
+  let type = value(form, "type").trim();
+  if (!type) {
+    type = "text";
+    setValue(form, "type", type);
+  }
+  const subject = value(form, "subject").trim();
+  if (type === "text") {
+    if (actionOf(form) !== "forward" && value(form, "message") === "") {
+      nav.popup(TEXTS.noBody);
+      return;
+    }
+    if (!subject) {
+      nav.popup(TEXTS.noSubject);
+      return;
+    }
+  } else {
+    if (!compose.media) {
+      nav.popup(`No ${type} recorded yet.`);
+      return;
+    }
+    if (!subject) setValue(form, "subject", `${type[0].toUpperCase()}${type.slice(1)} from ${senderName()}`);
+  }
+  if (writeRecipients() === 0) {
+    nav.popup(TEXTS.noRecipient);
+    return;
+  }
+  setValue(form, "urgent", urgent ? "1" : "0");
+  sendStep(form);
+}
+
+function sendStep(form: HTMLFormElement): void {
+  util.loading(true);
+  const entry = sendQueue.push({
+    action: actionOf(form),
+    draftId: value(form, "id"),
+    form: draftForm(form),
+    object: messageObject(form),
+    attach: snapshotAttachments(compose.attachments),
+    media: snapshotMedia(compose.media as MediaFileRecord | false),
+  });
+  if (!hasFilesToUpload(entry.attach, entry.media, entry.draftId)) {
+    // what the user took off a loaded draft leaves the server with the send
+    if (entry.draftId) removeFilesFromServer(entry.draftId);
+    redirectAfterSend();
+    postMessage(entry);
+    return;
+  }
+  saveMessageDraft(entry, (id) => {
+    if (!id) {
+      util.loading(false);
+      nav.popup(TEXTS.unableToSend);
+      return;
+    }
+    setValue(form, "id", id);
+    entry.id = id;
+    entry.draftId = id;
+    entry.object.id = id;
+    entry.form = draftForm(form);
+    removeFilesFromServer(id);
+    redirectAfterSend();
+    uploadAttachments(id, entry.attach, entry.media, (ok) => {
+      if (ok) {
+        postMessage(entry);
+        return;
+      }
+      util.loading(false);
+      nav.popup(TEXTS.uploadFailed);
+    });
+  });
+}
+
+// ---------------------------------------------------------------- the draft
+
+function draftIdOf(data: unknown, fallback: string | undefined): string {
+  const id = (data as { id?: unknown } | null)?.id;
+  if (typeof id === "number" || (typeof id === "string" && id !== "")) return String(id);
+  return fallback ?? "";
+}
+
+/**
+ * Posts the entry's draft form to `CreateDraft`; `done` gets the draft's id, or
+ * "" when no draft was made (an error reply or a failed request).
+ */
+export function saveMessageDraft(
+  entry: SendEntry,
+  done: (id: string, summary?: MessageSummary) => void,
+  withSummary = false,
+): void {
+  util.post(
+    withSummary ? "CreateDraft?summary=1" : "CreateDraft",
+    entry.form ?? "",
+    (data: unknown) => {
+      const id = draftIdOf(data, entry.draftId);
+      done(id, withSummary && data && typeof data === "object" ? (data as MessageSummary) : undefined);
+    },
+    (failure: Envelope) => {
+      util.log(`CreateDraft failed: ${String(failure?.errorString ?? "")}`);
+      done("");
+    },
+  );
+}
+
+// ---------------------------------------------------------------- moving on
+
+export function redirectAfterSend(): void {
+  const after = String(my().Prefs?.AfterSend ?? "list");
+  switch (after) {
+    case "home":
+      nav.gotoPage(nav.homePage(), {}, true);
+      break;
+    case "compose":
+      (vx as unknown as { messageAction?: (a: string) => void }).messageAction?.("send");
+      break;
+    case "list":
+      nav.gotoPage("message-list", {}, true);
+      break;
+    case "skip":
+      break;
+    default:
+      nav.back(true);
+  }
+}
+
+// ---------------------------------------------------------------- posting and the replies
+
+export function postMessage(entry: SendEntry): void {
+  util.post(
+    "sendMessage",
+    { NewMessageForm: entry.object },
+    (data: unknown) => onSent(entry, (data ?? {}) as SendReply),
+    (failure: Envelope) => onSendFailed(entry, failure),
+  );
+}
+
+interface ExistingUser extends PersonRecord {
+  type?: string;
+  activated?: unknown;
+  linked?: unknown;
+  same_org?: unknown;
+}
+
+export interface SendReply extends Partial<MessageSummary> {
+  existing_users?: ExistingUser[];
+  recipients?: { to?: PersonRecord[] | Record<string, PersonRecord> } & MessageSummary["recipients"];
+}
+
+function listName(p: PersonRecord): string {
+  return p.role === "patient" ? "patients" : "contacts";
+}
+
+/** The "Warning" notice: one item per invitee who already has an account. */
+export function inviteeNotice(people: readonly ExistingUser[]): SafeHtml {
+  const items = people.map((p) => {
+    const name = user.formatName(p, "FML");
+    if (!p.activated || p.activated === "0") {
+      const by = p.type === "sms" ? "a text message " : "an email ";
+      return html`<li>We've already sent ${name} ${by}to say you want to send a secure message via Varnex.<br>All your messages will be delivered as soon as ${name} completes the identity verification process.</li>`;
+    }
+    const list = listName(p);
+    return html`<li>${name} is already a Varnex user.<br>We have sent your message and added ${name} to your ${list} list.<p>You can send messages to ${name} in the future by  entering the name in the "To:" field or by tapping the name in your ${list} list.</p></li>`;
+  });
+  return html`<p>Review the following cases:</p><ul>${items}</ul>`;
+}
+
+function samePerson(a: PersonRecord, b: PersonRecord): boolean {
+  return String(a.id) === String(b.id) && a.first_name === b.first_name && a.last_name === b.last_name;
+}
+
+/** Doctors join the contacts and patients the patients list, once each; lists not loaded yet stay alone. */
+export function addNewPeople(people: readonly PersonRecord[]): void {
+  const s = sync() as unknown as { Contacts: PersonRecord[] | null; Patients: PersonRecord[] | null };
+  for (const p of people) {
+    const list = p.role === "doctor" ? s.Contacts : p.role === "patient" ? s.Patients : null;
+    if (!Array.isArray(list)) continue;
+    if (!list.some((q) => samePerson(q, p))) list.push(p);
+  }
+}
+
+function recipientsOf(reply: SendReply): PersonRecord[] {
+  const to = reply.recipients?.to;
+  if (!to) return [];
+  return (Array.isArray(to) ? to : Object.values(to)).filter(
+    (p): p is PersonRecord => !!p && typeof p === "object",
+  );
+}
+
+function onSent(entry: SendEntry, reply: SendReply): void {
+  const existing = Array.isArray(reply.existing_users) ? reply.existing_users : [];
+  if (existing.length) {
+    nav.dialog({
+      type: "alert",
+      title: "Warning",
+      body: inviteeNotice(existing),
+      yes: { text: "Ok", click: "#" },
+    });
+  }
+  addNewPeople([...existing, ...recipientsOf(reply)]);
+  const a = app();
+  if (a.CurrentLabel && a.CurrentMessages) {
+    if (entry.draftId && a.CurrentLabel.name === "Drafts") vx.removeMessageListItem(entry.draftId);
+    else markResponded(entry, reply);
+  }
+  sendQueue.remove(entry);
+  util.loading(false);
+  nav.popup(TEXTS.sent);
+  if (reply.id !== undefined) vx.addMessageListItem(reply as MessageSummary, "send");
+}
+
+function markResponded(entry: SendEntry, reply: SendReply): void {
+  const shown = app().CurrentMessages;
+  const held = reply.id !== undefined && shown ? shown[String(reply.id)] : undefined;
+  if (!held || entry.action !== "respond" || !hasStaffRole()) return;
+  if (String(held.delegate_status ?? "").toLowerCase() === "escalated") return;
+  held.delegate_status = "Responded";
+  vx.updateCurrentMessageDOM();
+}
+
+function hasStaffRole(): boolean {
+  const has = (user as unknown as { hasRole?: (r: string) => boolean }).hasRole;
+  return typeof has === "function" ? has.call(user, "staff") : false;
+}
+
+function isUserExists(failure: Envelope | undefined): boolean {
+  const m = failure?.message;
+  return m === "user-exists" || (Array.isArray(m) && m.includes("user-exists"));
+}
+
+function inDrafts(): boolean {
+  return app().CurrentLabel?.name === "Drafts";
+}
+
+function onSendFailed(entry: SendEntry, failure: Envelope): void {
+  util.loading(false);
+  if (isUserExists(failure)) {
+    keepAsDraft(entry, TEXTS.userExists, () => util.log("Saved viral draft"));
+    return;
+  }
+  util.log(`sendMessage failed: ${String(failure?.errorString ?? "")}`);
+  nav.popup(TEXTS.sendError);
+  keepAsDraft(entry, TEXTS.keptInDrafts);
+}
+
+/** The draft form with the draft's id in its `id` field, so saving it again updates that draft. */
+export function withDraftId(form: string, id: string): string {
+  const pairs = decodeForm(form);
+  const key = FIELD("id");
+  const at = pairs.findIndex(([k]) => k === key);
+  if (at >= 0) pairs[at] = [key, id];
+  else pairs.push([key, id]);
+  return encodeForm(Object.fromEntries(pairs));
+}
+
+/** Waits before each new try to save a message as a draft, while the server cannot be reached. */
+export const DRAFT_RETRY_MS = [5000, 15000, 30000, 60000];
+
+/**
+ * Saves the entry as a draft (with its files) and tells the user; while the
+ * server cannot be reached it tries again, so the message is not lost.
+ */
+export function keepAsDraft(entry: SendEntry, told: string, saved?: () => void, attempt = 0): void {
+  const withSummary = inDrafts();
+  saveMessageDraft(
+    entry,
+    (id, summary) => {
+      if (!id) {
+        if (attempt === 0) nav.popup(TEXTS.notSavedYet);
+        const wait = DRAFT_RETRY_MS[Math.min(attempt, DRAFT_RETRY_MS.length - 1)];
+        setTimeout(() => keepAsDraft(entry, told, saved, attempt + 1), wait);
+        return;
+      }
+      entry.id = id;
+      entry.draftId = id;
+      entry.object.id = id;
+      entry.form = withDraftId(entry.form ?? "", id);
+      if (summary) vx.addMessageListItem(summary, "save");
+      uploadAttachments(id, entry.attach, entry.media, (ok) => {
+        util.loading(false);
+        if (ok) saved?.();
+        util.log(ok ? `Message kept as draft ${id}` : `Message kept as draft ${id}, a file failed to upload`);
+        nav.popup(ok ? told : TEXTS.uploadFailed);
+      });
+    },
+    withSummary,
+  );
+}
+
+Object.assign(vx, { send });
