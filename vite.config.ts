@@ -1,5 +1,6 @@
 import preact from "@preact/preset-vite";
 import { defineConfig, loadEnv, type Plugin } from "vite";
+import { serviceWorker } from "./scripts/service-worker-plugin.ts";
 import { standin } from "./standin/plugin.ts";
 
 // The production page runs under a strict policy: no inline script, no eval.
@@ -45,6 +46,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     preact(),
     standin(),
+    serviceWorker(),
     contentSecurityPolicy(process.env.VITE_CONNECT_SOURCES ?? "", isDeveloperBuild(mode)),
   ],
   // A constant, so that the developer code behind it is left out of other builds.

@@ -9,6 +9,7 @@ import "./shell/index";
 import "./device/index";
 import "./accounts/index";
 import "./delegation/index";
+import { startBrowserPush } from "./device/push";
 import { setSignedInLoader, startUp } from "./shell/startup";
 
 setSignedInLoader(() =>
@@ -17,10 +18,13 @@ setSignedInLoader(() =>
     import("./device/signed-in"),
     import("./messaging/index"),
     import("./accounts/info-screens"),
+    import("./accounts/settings-screens"),
     import("./accounts/gates"),
     // Only a developer build carries the developer settings and their console.
     __VX_DEVELOPER__ ? import("./accounts/developer-settings") : null,
+    import("./device/push-and-webcam").then((m) => m.afterSignIn()),
   ]),
 );
 startUp();
+startBrowserPush();
 if (import.meta.env.MODE === "test") void import("./test-hook");

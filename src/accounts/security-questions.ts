@@ -89,6 +89,8 @@ function fillLists(questions: readonly QuestionRecord[]): void {
 
 export function setupSecurityQuestions(prefix: string, callback?: (filled: true) => void): void {
   SecurityQuestionPrefix = prefix;
+  // Freshly filled lists hold no pending choice: one left from a discarded visit is gone.
+  SecurityQKeys = { 1: undefined, 2: undefined };
   util.post(
     "GetSecurityQuestions",
     (data: unknown) => {

@@ -91,6 +91,11 @@ function createPolicy(): MarkupPolicy | null {
 
 const policy = createPolicy();
 
+/** A script address of our own origin, as the page's script sinks (a worker's registration) take it. */
+export function ownScript(value: string): string {
+  return policy ? policy.createScriptURL(value) : ownScriptUrl(value);
+}
+
 // ---------------------------------------------------------------- inline code in server markup
 
 const SPACE = /[\t\n\f\r ]/;

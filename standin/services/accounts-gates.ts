@@ -6,6 +6,7 @@ import { type AccountSecrets, accountSecrets, formTexts, securityQuestions } fro
 import type { FormRecord, FormValue } from "../form.ts";
 import type { Registry } from "../registry.ts";
 import type { Store } from "../store.ts";
+import { updateSecuritySettings } from "./settings.ts";
 
 const text = (v: FormValue | undefined): string => (typeof v === "string" ? v : "");
 const record = (v: FormValue | undefined): FormRecord =>
@@ -40,6 +41,8 @@ export function register(r: Registry): void {
   r.on("UpdateMySecurity", (req, data) => {
     if (!req.user) return fail("expired");
     if (req.method !== "POST") return fail("UpdateMySecurity must be posted");
+    // The settings screen's form: the password, auto sign-off and a change of questions.
+    if (text(req.query.form) === "securitySettings") return updateSecuritySettings(req, data);
     if (text(req.query.form) !== "securityForm") return fail("Missing query keys: form");
     const form = record(req.body.securityForm);
     const q1 = Number(text(form.sec_q1_id));

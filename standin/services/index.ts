@@ -11,11 +11,14 @@ import { register as messages } from "./messages.ts";
 import { register as org } from "./org.ts";
 import { register as people } from "./people.ts";
 import { register as profiles } from "./profiles.ts";
+import { register as push } from "./push.ts";
 import { register as recovery } from "./recovery.ts";
 import { register as registration } from "./registration.ts";
 import { register as sending } from "./sending.ts";
 import { register as session } from "./session.ts";
+import { register as settings } from "./settings.ts";
 import { register as testing } from "./testing.ts";
+import { register as usersAdmin } from "./users-admin.ts";
 
 export function registerAll(r: Registry): void {
   session(r);
@@ -23,6 +26,7 @@ export function registerAll(r: Registry): void {
   messages(r);
   labels(r);
   org(r);
+  push(r);
   people(r);
   drafts(r);
   actions(r);
@@ -32,6 +36,8 @@ export function registerAll(r: Registry): void {
   recovery(r);
   bench(r);
   registration(r);
+  settings(r);
+  usersAdmin(r);
   delegation(r);
   // Last: it builds on the person lists of the areas above, and answers the
   // delegation lists only when no other area does.

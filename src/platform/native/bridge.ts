@@ -1,3 +1,5 @@
+import type { PushApi } from "./push";
+
 // What the client expects of the phone's native layer. The phone adapter
 // (cordova-adapter.ts) maps it onto the packaging platform's plugin globals;
 // unit tests use the scriptable fake (fake-bridge.ts); in a plain browser
@@ -180,10 +182,7 @@ export interface FileChooserApi {
   open(success: (result: { filepath: string }) => void, failure: (error: unknown) => void): void;
 }
 
-export interface PushApi {
-  /** The push plug-in as the platform offers it; registration lives with the device services. */
-  readonly plugin: unknown;
-}
+export type { PushApi } from "./push";
 
 export interface NativeBridge {
   /** True when a native layer is present (the installed app). */

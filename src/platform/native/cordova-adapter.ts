@@ -1,4 +1,5 @@
 import type { DeviceInfo, NativeBridge, PushApi } from "./bridge";
+import { platformPush } from "./push";
 
 // The packaging platform's globals, as far as we use them. They exist only
 // inside the installed app (or when a test defines them before the page loads),
@@ -113,9 +114,7 @@ export function createCordovaBridge(doc: Document = document): NativeBridge {
       return text(pick(navigator, "connection", "type"));
     },
     get push(): PushApi | null {
-      const g = globalObject();
-      const plugin = pick(g, "plugins", "pushNotification") ?? pick(g, "PushNotification");
-      return plugin ? { plugin } : null;
+      return platformPush(globalObject());
     },
   };
   // each file service is looked up when used: its mapping may load after the bridge is made

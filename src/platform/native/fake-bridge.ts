@@ -3,9 +3,11 @@ import type {
   DeviceInfo,
   FileEntry,
   LifecycleEvent,
+  MediaApi,
   NativeBridge,
   NativeError,
   NativeMediaFile,
+  PushApi,
   TransferProgress,
   UploadOptions,
   UploadResult,
@@ -83,6 +85,8 @@ export interface FakeBridgeOptions {
   present?: boolean;
   device?: DeviceInfo;
   connection?: string | null;
+  push?: PushApi | null;
+  media?: MediaApi | null;
 }
 
 /** A file entry over a record of the fake's file system. */
@@ -222,7 +226,7 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
           },
         }
       : null,
-    media: null,
+    media: options.media ?? null,
     fileChooser: present
       ? {
           open(succeed, fail) {
@@ -230,7 +234,7 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
           },
         }
       : null,
-    push: null,
+    push: options.push ?? null,
     fireReady() {
       if (!present) return;
       isReady = true;

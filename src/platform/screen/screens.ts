@@ -4,7 +4,7 @@
 
 import { bundledMarkup, setHtml } from "../safe-html";
 import { emitPage, safely } from "./events";
-import { holdModal, modalHeld, resetModalForTests } from "./modal";
+import { holdModal, modalHeld, resetModalForTests, tabbables } from "./modal";
 import { focusHeading, markLandmarks, padScrolling, showTitle } from "./page-focus";
 import { clearStatus } from "./status";
 
@@ -366,6 +366,11 @@ function endRestore(): void {
   if (!restoring) return;
   clearTimeout(restoring.timer);
   restoring = null;
+  // Returning to the address drops focus to the document; a question asked meanwhile keeps it.
+  const modal = document.querySelector<HTMLDialogElement>("dialog[open]");
+  if (modal && (!document.activeElement || document.activeElement === document.body)) {
+    tabbables(modal)[0]?.focus({ preventScroll: true });
+  }
   drain();
 }
 

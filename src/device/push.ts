@@ -1,0 +1,30 @@
+// The push entry points that must exist from the first moment: `dev.pushInit`
+// (start-up calls it once the device is ready, login before the login state is
+// set) and the browser's page side at document ready. The work itself is loaded
+// only when there is something to do, so the login page carries neither.
+import { dev, util } from "../core/services";
+import { App } from "../core/state";
+import { getBridge } from "../platform/native/index";
+
+declare module "../core/services" {
+  interface Dev {
+    /** Registers the phone with its push service, when signed in or forced. */
+    pushInit(force?: boolean): void;
+  }
+}
+
+function pushInit(force?: boolean): void {
+  if (!App.LoggedIn && !force) return;
+  const bridge = getBridge();
+  const device = bridge.device();
+  // a browser has no native device information: its push is the worker's
+  if (!device) return;
+  import("./push-phone").then((m) => m.registerPush(bridge, device), util.error);
+}
+
+/** The browser's page side at document ready; the phone app has no worker and asks for no permission. */
+export function startBrowserPush(): void {
+  if (!getBridge().present) import("./push-browser").then((m) => m.browserPushPageSide(), util.error);
+}
+
+Object.assign(dev, { pushInit });
