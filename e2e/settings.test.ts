@@ -57,7 +57,8 @@ test.describe("preferences", () => {
     const sent = await standin.waitForRequest("UpdatePrefs");
     expect(sent.rawBody).toContain("UserPrefs%5BRecentPatients%5D=20");
     expect(sent.rawBody).toContain("UserPrefs%5BAfterSend%5D=compose");
-    expect(sent.rawBody).toContain("UserPrefs%5BpatientDelegate%5D%5Benabled%5D=false");
+    // the doctor delegates patients' messages (fixture), and the whole record goes back with nested keys
+    expect(sent.rawBody).toContain("UserPrefs%5BpatientDelegate%5D%5Benabled%5D=true");
     await expect(page.locator("#settings")).toBeVisible();
     await expect(page.getByText("Changes saved.")).toBeVisible();
 

@@ -196,6 +196,35 @@ test.describe("hostile text from the server stays text", () => {
       .toBe(chosen);
     await expectClean(page, dialogs, "a label's list");
   });
+
+  test("the contact card and the provider directory @both", async ({ page, standin }, info) => {
+    const desktop = info.project.name === "desktop";
+    await openLoginPage(page);
+    await submitLogin(page, demoUsers.doctor);
+    await expect(page.locator(desktop ? "#message-list" : "#home")).toBeVisible();
+
+    await hostile(standin, { start: 60 });
+    await page.evaluate(() => window.__vxTest?.contacts.showContactInfo(101));
+    await expect(page.locator("#contact-info")).toBeVisible();
+    const card = await page.locator("#contact-info-card").evaluate((e) => e.textContent ?? "");
+    // title, names, suffix and the address lines each carry a payload, shown as it came
+    expect(run(60, 8).filter((p) => card.includes(p)).length).toBeGreaterThanOrEqual(6);
+    await expectClean(page, dialogs, "the contact card");
+
+    await hostile(standin, { start: 80 });
+    // the listing loaded at login is dropped, so the directory asks for it now
+    await page.evaluate(() => {
+      const t = window.__vxTest;
+      if (t) (t.state.Sync as unknown as Record<string, unknown>).Providers = null;
+      t?.vx.providerDirectory();
+    });
+    await expect(page.locator("#provider-directory")).toBeVisible();
+    const list = page.locator("#provider-directory-list");
+    await list.locator("summary").first().click();
+    const texts = await list.locator(".directory-row").allTextContents();
+    expect(texts).toEqual(run(80, texts.length));
+    await expectClean(page, dialogs, "the provider directory");
+  });
 });
 
 test.describe("the sweep's detectors", () => {

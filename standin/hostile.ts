@@ -39,6 +39,10 @@ const TEXT_FIELDS = new Set([
   "assocPatientName",
   "organization",
   "labels",
+  "addr_street",
+  "addr_street2",
+  "addr_city",
+  "addr_state",
 ]);
 
 /** Error codes the client acts on rather than shows; they stay as they are. */

@@ -77,7 +77,7 @@ describe("the recording", () => {
     if (taken) {
       expect(typeField()).toBe("ccd");
       expect(compose.media).toMatchObject({ name: "r.xml", type: "text/xml" });
-      expect(document.querySelector<HTMLTextAreaElement>("textarea")?.hidden).toBe(true);
+      expect(document.querySelector<HTMLTextAreaElement>("#compose-form textarea")?.hidden).toBe(true);
     } else {
       expect(nav.popup).toHaveBeenCalledWith("Not a valid Electronic Health Record");
       expect(compose.media).toBe(false);

@@ -24,6 +24,7 @@ import {
 } from "./compose-model";
 import { dialogById, isOpen } from "./compose-popups";
 import { discardDraft, saveDraft } from "./drafts";
+import { isNoteAction } from "./message-actions";
 import type { MenuEntry } from "./message-list";
 import { historyOrder } from "./message-view";
 import { isPatient } from "./person-lists";
@@ -75,6 +76,12 @@ const fullName = (p: PersonRecord) => user.formatName(p, "FML");
 
 /** Records the action, moves to compose unconditionally, and sets the screen up for it. */
 export function messageAction(action: string, prefill?: { id: number | string; name: string }[]): void {
+  util.log(`messageAction: ${action}`);
+  // the delegation actions ask for a note in the viewer; they never open compose
+  if (isNoteAction(action)) {
+    vx.openActionNote(action);
+    return;
+  }
   const a = (
     ["send", "reply", "replyall", "forward", "respond"].includes(action) ? action : "send"
   ) as ComposeAction;

@@ -9,6 +9,9 @@ import "./labels";
 import "./person-lists";
 import "./recipients";
 import "./compose";
+import "./message-actions";
+import "./contact-info";
+import "./provider-directory";
 import "./attachments";
 import "./send";
 import "./contact-provider";
@@ -18,9 +21,11 @@ installPages(
   import.meta.glob<string>(
     [
       "../pages/compose.html",
+      "../pages/contact-info.html",
       "../pages/contact-provider.html",
       "../pages/message-list.html",
       "../pages/message-view.html",
+      "../pages/provider-directory.html",
       "../pages/search-dialog.html",
       "../pages/search-page.html",
       "../pages/select-message-list-dialog.html",

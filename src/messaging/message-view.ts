@@ -292,7 +292,7 @@ function forwardedBlock(rec: MessageRecord) {
 export function viewMessage(rec: MessageRecord): void {
   setContentShown(false);
   const note = document.getElementById("message-action-note");
-  if (note) note.textContent = "";
+  if (note instanceof HTMLTextAreaElement) note.value = "";
   const a = app();
   a.CurrentMessage = rec;
   shownCount++;
@@ -588,12 +588,17 @@ function step(dir: 1 | -1): void {
     nav.popup(`${dir > 0 ? "End" : "Beginning"} of Messages`);
     return;
   }
+  openNeighbour(summary);
+}
+
+/** Opens a row of the list shown in the viewer as Previous and Next do: the media of the message left stop first. */
+export function openNeighbour(summary: MessageSummary): void {
   freshAudio();
   stopVideos();
   forwarded = null;
   collapseForwardedNext = true;
   drawViewer();
-  openByType(next, summary.type);
+  openByType(String(summary.id), summary.type);
 }
 
 export function viewNextMessage(): void {

@@ -14,9 +14,11 @@ const files = import.meta.glob<string>(
   [
     "./*.html",
     "!./compose.html",
+    "!./contact-info.html",
     "!./contact-provider.html",
     "!./message-list.html",
     "!./message-view.html",
+    "!./provider-directory.html",
     "!./search-dialog.html",
     "!./search-page.html",
     "!./select-message-list-dialog.html",

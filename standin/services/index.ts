@@ -1,6 +1,7 @@
 // Every area's services. Add one line per area.
 import type { Registry } from "../registry.ts";
 import { register as accountGates } from "./accounts-gates.ts";
+import { register as actions } from "./actions.ts";
 import { register as bench } from "./bench.ts";
 import { register as delegation } from "./delegation.ts";
 import { register as deviceSync } from "./device-sync.ts";
@@ -9,6 +10,7 @@ import { register as labels } from "./labels.ts";
 import { register as messages } from "./messages.ts";
 import { register as org } from "./org.ts";
 import { register as people } from "./people.ts";
+import { register as profiles } from "./profiles.ts";
 import { register as push } from "./push.ts";
 import { register as recovery } from "./recovery.ts";
 import { register as registration } from "./registration.ts";
@@ -27,6 +29,8 @@ export function registerAll(r: Registry): void {
   push(r);
   people(r);
   drafts(r);
+  actions(r);
+  profiles(r);
   sending(r);
   accountGates(r);
   recovery(r);
