@@ -2,6 +2,7 @@
 // caller (the profile photo flow hands in such a callback), Cancel and Escape
 // hand back false, and the camera is off again afterwards.
 import type { Page } from "@playwright/test";
+import { useFakeCamera } from "./fake-camera";
 import { logIn } from "./login-steps";
 import { checkA11y, demoUsers, expect, test } from "./support";
 
@@ -13,17 +14,7 @@ declare global {
   }
 }
 
-test.use({
-  launchOptions: async ({ launchOptions }, use) =>
-    use({
-      ...launchOptions,
-      args: [
-        ...(launchOptions.args ?? []),
-        "--use-fake-device-for-media-stream",
-        "--use-fake-ui-for-media-stream",
-      ],
-    }),
-});
+useFakeCamera();
 
 /** Counts the camera requests and keeps the tracks handed out, to see that they end. */
 async function watchCamera(page: Page): Promise<void> {

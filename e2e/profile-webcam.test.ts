@@ -1,19 +1,10 @@
 // The profile photo taken with the webcam (Chromium's synthetic camera): the
 // still from the webcam dialog is what UpdateMyProfilePicture receives.
+import { useFakeCamera } from "./fake-camera";
 import { logIn } from "./login-steps";
 import { checkA11y, demoUsers, expect, test } from "./support";
 
-test.use({
-  launchOptions: async ({ launchOptions }, use) =>
-    use({
-      ...launchOptions,
-      args: [
-        ...(launchOptions.args ?? []),
-        "--use-fake-device-for-media-stream",
-        "--use-fake-ui-for-media-stream",
-      ],
-    }),
-});
+useFakeCamera();
 
 test("a profile photo taken with the webcam is uploaded as the still and shown @both", async ({
   page,
