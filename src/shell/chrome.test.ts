@@ -357,6 +357,29 @@ describe("header menus", () => {
     t.nav.refreshMenu([{ icon: "print", text: "Print", click: vi.fn() }]);
     expect(titles()).toEqual(["Print"]);
   });
+
+  it("a menu made again with the same entries keeps its buttons, which run the newest entries", async () => {
+    const t = await load();
+    const first = vi.fn();
+    const second = vi.fn();
+    let list = [{ icon: "reply", text: "Reply", click: first }];
+    Object.assign(t.vx, { messageViewMenu: () => list });
+    t.screens.changePage("#message-view");
+    const button = () => t.el("message-view").querySelector<HTMLElement>(".header-menu button");
+    const before = button();
+    list = [{ icon: "reply", text: "Reply", click: second }];
+    t.screens.changePage("#message-list");
+    t.screens.changePage("#message-view");
+    expect(button()).toBe(before);
+    button()?.click();
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledTimes(1);
+    // a changed look is drawn anew
+    list = [{ icon: "reply", text: "Reply All", click: second }];
+    t.nav.refreshMenu(() => list);
+    expect(button()).not.toBe(before);
+    expect(button()?.title).toBe("Reply All");
+  });
 });
 
 describe("pulldown lists", () => {

@@ -123,11 +123,44 @@ function headerIcon(entry: MenuItem): HTMLButtonElement {
     btn.setAttribute("aria-expanded", "false");
   }
   btn.append(getImage("icons", entry));
-  onTap(btn, () => runEntry(entry));
+  buttonEntry.set(btn, entry);
+  onTap(btn, () => runEntry(buttonEntry.get(btn) ?? entry));
   return btn;
 }
 
+/** The entry a header button runs: the newest one drawn into it. */
+const buttonEntry = new WeakMap<Element, MenuItem>();
+const shownEntries = new WeakMap<HTMLElement, MenuItem[]>();
+
+/** Whether two entries draw the same button (what it runs aside). */
+function looksSame(a: MenuItem, b: MenuItem): boolean {
+  return (
+    a.icon === b.icon &&
+    a.text === b.text &&
+    a.id === b.id &&
+    a.debug === b.debug &&
+    opensPulldown(a) === opensPulldown(b)
+  );
+}
+
 function fillHeaderMenu(container: HTMLElement, entries: MenuItem[]): void {
+  const shown = shownEntries.get(container);
+  const buttons = Array.from(container.children);
+  shownEntries.set(container, entries);
+  // Menus made afresh before every showing are mostly the same as the last time:
+  // the buttons stay (new ones would cost the page's first frame their style and
+  // pictures) and run the new entries.
+  if (
+    shown &&
+    shown.length === entries.length &&
+    buttons.length === entries.length &&
+    entries.every((e, i) => looksSame(e, shown[i] as MenuItem))
+  ) {
+    entries.forEach((e, i) => {
+      buttonEntry.set(buttons[i] as Element, e);
+    });
+    return;
+  }
   container.replaceChildren(...entries.map(headerIcon));
 }
 

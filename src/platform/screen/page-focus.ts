@@ -71,8 +71,12 @@ export function padScrolling(page: HTMLElement): void {
   // not measured yet: the observer's first report sets the padding
   if (top === null || bottom === null) return;
   const root = document.documentElement;
-  root.style.scrollPaddingTop = `${top}px`;
-  root.style.scrollPaddingBottom = `${bottom}px`;
+  // an unchanged value is not written again: any write to the root's style costs
+  // the page another style and layout pass in the frame that shows it
+  const topPx = `${top}px`;
+  const bottomPx = `${bottom}px`;
+  if (root.style.scrollPaddingTop !== topPx) root.style.scrollPaddingTop = topPx;
+  if (root.style.scrollPaddingBottom !== bottomPx) root.style.scrollPaddingBottom = bottomPx;
 }
 
 const barHeights = new WeakMap<Element, number>();
