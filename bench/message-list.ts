@@ -2,7 +2,7 @@
 // the main thread's work to the frame that shows the first screenful of rows,
 // to the frame that shows them all, and the longest task between; the same for
 // an Inbox of 1,000 rows, to show how the cost grows; and the time from tapping
-// a row to the frame that shows the viewer.
+// a row to the frame that shows the viewer, the first time and once more.
 import type { Locator } from "@playwright/test";
 import { type MainThreadTime, mainThreadTime, openRun, type Page, spent, throttleCpu } from "./browser.ts";
 import { startProfile, stopProfile, summarize } from "./profile.ts";
@@ -152,6 +152,8 @@ const chooserButton = (page: Page, name: string) =>
 interface RunTimings {
   inbox: Timing;
   row?: Timing;
+  /** The same tap on the next row, back on the list, once the viewer has been shown. */
+  again?: Timing;
 }
 
 async function oneRun(ctx: Context, rows: number, profile = false, tapRow = true): Promise<RunTimings> {
@@ -191,8 +193,24 @@ async function oneRun(ctx: Context, rows: number, profile = false, tapRow = true
         !profile,
       );
     }
+    let again: Timing | undefined;
+    if (tapRow && !profile) {
+      await page.goBack();
+      await page.locator("#message-view").waitFor({ state: "hidden" });
+      await page.locator("#message-list-rows .message-row .row-open").nth(1).waitFor();
+      // the list's own frames and its focus settle first
+      await page.waitForTimeout(300);
+      await armWatcher(page, viewerShown);
+      again = await tapAndTime(
+        page,
+        cdp,
+        page.locator("#message-list-rows .message-row .row-open").nth(1),
+        false,
+        true,
+      );
+    }
     if (errors.length) throw new Error(`page errors: ${errors.join("; ")}`);
-    return { inbox, row };
+    return { inbox, row, again };
   } finally {
     await run.close();
   }
@@ -282,6 +300,7 @@ export async function messageListFigures(ctx: Context): Promise<{ figures: Figur
   const runs = await timed(ROWS, true);
   const manyRuns = await timed(MANY_ROWS, false);
   const rowSamples = runs.map((r) => r.row?.elapsed ?? Number.NaN);
+  const againSamples = runs.map((r) => r.again?.elapsed ?? Number.NaN);
   const rowMain = (pick: (t: MainThreadTime) => number) =>
     median(runs.map((r) => (r.row ? pick(r.row.main) : Number.NaN))).toFixed(1);
   const profiled: string[] = [];
@@ -316,6 +335,14 @@ export async function messageListFigures(ctx: Context): Promise<{ figures: Figur
         budget: 50,
         samples: rowSamples,
       },
+      {
+        id: "list.row.again",
+        label: `tap the next row, back on the list, to viewer shown (CPU x${CPU_SLOWDOWN})`,
+        value: median(againSamples),
+        unit: "ms",
+        note: "the first tap's figure without the viewer's first showing; no budget of its own",
+        samples: againSamples,
+      },
       ...many.figures,
     ],
     detail: [
@@ -323,6 +350,7 @@ export async function messageListFigures(ctx: Context): Promise<{ figures: Figur
       ...hundred.detail,
       ...many.detail,
       `  tapping a row: script ${rowMain((t) => t.script)} ms, style ${rowMain((t) => t.style)} ms, layout ${rowMain((t) => t.layout)} ms; traced, script+style+layout ${ms(median(runs.map((r) => r.row?.all?.work ?? Number.NaN)))}, every task ${ms(median(runs.map((r) => r.row?.all?.busy ?? Number.NaN)))}, longest task ${ms(median(runs.map((r) => r.row?.all?.longest ?? Number.NaN)))}`,
+      `  tapping the next row, back on the list: traced, script+style+layout ${ms(median(runs.map((r) => r.again?.all?.work ?? Number.NaN)))}, every task ${ms(median(runs.map((r) => r.again?.all?.busy ?? Number.NaN)))}, longest task ${ms(median(runs.map((r) => r.again?.all?.longest ?? Number.NaN)))}`,
       ...profiled,
     ],
   };
