@@ -18,6 +18,7 @@ import {
   closePopup,
   hideLoading,
   isLoading,
+  LOADING_DELAY_MS,
   onTap,
   openPopup,
   readText,
@@ -61,6 +62,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  hideLoading();
   resetScreensForTests();
   clearPageListeners();
 });
@@ -429,17 +431,64 @@ describe("the address history", () => {
 
 describe("loading indicator and popups", () => {
   it("shows the busy indicator with a text, or a hidden one for assistive technology", () => {
-    showLoading("Loading Help");
-    const box = document.getElementById("vx-loading") as HTMLElement;
-    expect(isLoading()).toBe(true);
-    expect(box.getAttribute("role")).toBe("status");
-    expect(box.textContent).toBe("Loading Help");
-    showLoading();
-    expect(box.querySelector(".vx-loading-text")?.classList.contains("vx-visually-hidden")).toBe(true);
-    expect(document.querySelectorAll("#vx-loading")).toHaveLength(1);
-    hideLoading();
-    expect(isLoading()).toBe(false);
-    expect(box.hidden).toBe(true);
+    vi.useFakeTimers();
+    try {
+      showLoading("Loading Help");
+      vi.advanceTimersByTime(LOADING_DELAY_MS);
+      const box = document.getElementById("vx-loading") as HTMLElement;
+      expect(isLoading()).toBe(true);
+      expect(box.hidden).toBe(false);
+      expect(box.getAttribute("role")).toBe("status");
+      expect(box.textContent).toBe("Loading Help");
+      showLoading();
+      expect(box.querySelector(".vx-loading-text")?.classList.contains("vx-visually-hidden")).toBe(true);
+      expect(document.querySelectorAll("#vx-loading")).toHaveLength(1);
+      hideLoading();
+      expect(isLoading()).toBe(false);
+      expect(box.hidden).toBe(true);
+    } finally {
+      hideLoading();
+      vi.useRealTimers();
+    }
+  });
+
+  it("stops taps at once but is seen only when the wait lasts; a short wait is never seen", () => {
+    vi.useFakeTimers();
+    const tapped = vi.fn();
+    const button = document.createElement("button");
+    button.addEventListener("click", tapped);
+    document.body.append(button);
+    try {
+      showLoading("Saving");
+      button.click();
+      button.dispatchEvent(new MouseEvent("mousedown", { bubbles: true }));
+      expect(tapped).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(LOADING_DELAY_MS - 1);
+      expect(document.getElementById("vx-loading")?.hidden ?? true).toBe(true);
+      // the reply came: nothing was drawn, and taps reach the page again
+      hideLoading();
+      vi.advanceTimersByTime(LOADING_DELAY_MS);
+      expect(document.getElementById("vx-loading")?.hidden ?? true).toBe(true);
+      button.click();
+      expect(tapped).toHaveBeenCalledTimes(1);
+      // a long wait is seen, with its text, and still stops taps
+      showLoading("Saving");
+      vi.advanceTimersByTime(LOADING_DELAY_MS);
+      const box = document.getElementById("vx-loading") as HTMLElement;
+      expect(box.hidden).toBe(false);
+      expect(box.textContent).toBe("Saving");
+      button.click();
+      expect(tapped).toHaveBeenCalledTimes(1);
+      // one hide ends it, however many shows came before
+      showLoading();
+      hideLoading();
+      expect(box.hidden).toBe(true);
+      button.click();
+      expect(tapped).toHaveBeenCalledTimes(2);
+    } finally {
+      hideLoading();
+      vi.useRealTimers();
+    }
   });
 
   it("a popup opens over the page and closes by a tap beside it, by Escape or when told", () => {

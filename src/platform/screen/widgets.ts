@@ -27,25 +27,73 @@ function loadingElement(): HTMLElement {
   return box;
 }
 
-/** Shows the busy indicator, with a text when one is given. */
-export function showLoading(text?: string): void {
-  const box = loadingElement();
-  const label = box.querySelector<HTMLElement>(".vx-loading-text");
-  if (label) {
-    label.textContent = text ?? "Loading";
-    label.classList.toggle("vx-visually-hidden", !text);
+/** How long a wait lasts before the busy indicator is seen: most replies come sooner. */
+export const LOADING_DELAY_MS = 250;
+
+let busy = false;
+let caption: string | undefined;
+let revealTimer: ReturnType<typeof setTimeout> | null = null;
+
+// While busy, taps reach nothing, as they reach nothing under the indicator once it
+// is seen; keys still work as they do under it.
+const TAPS = ["pointerdown", "pointerup", "mousedown", "mouseup", "click", "dblclick", "auxclick", "contextmenu"];
+const TOUCHES = ["touchstart", "touchend"];
+
+function stopTap(ev: Event): void {
+  ev.preventDefault();
+  ev.stopImmediatePropagation();
+}
+
+function blockTaps(on: boolean): void {
+  for (const type of [...TAPS, ...TOUCHES]) {
+    if (on) window.addEventListener(type, stopTap, { capture: true, passive: false });
+    else window.removeEventListener(type, stopTap, { capture: true });
   }
+}
+
+function showCaption(box: HTMLElement): void {
+  const label = box.querySelector<HTMLElement>(".vx-loading-text");
+  if (!label) return;
+  label.textContent = caption ?? "Loading";
+  label.classList.toggle("vx-visually-hidden", !caption);
+}
+
+function reveal(): void {
+  revealTimer = null;
+  if (!busy) return;
+  const box = loadingElement();
+  showCaption(box);
   box.hidden = false;
   document.body.classList.add("vx-busy");
 }
 
+/**
+ * Shows the busy indicator, with a text when one is given. Taps stop at once; the
+ * indicator is seen once the wait has lasted `LOADING_DELAY_MS`. Drawn for every
+ * call, it cost the page a frame even for a reply that came before anyone could see it.
+ */
+export function showLoading(text?: string): void {
+  busy = true;
+  caption = text;
+  if (loading?.isConnected && !loading.hidden) {
+    showCaption(loading);
+    return;
+  }
+  blockTaps(true);
+  revealTimer ??= setTimeout(reveal, LOADING_DELAY_MS);
+}
+
 export function hideLoading(): void {
+  busy = false;
+  if (revealTimer !== null) clearTimeout(revealTimer);
+  revealTimer = null;
+  blockTaps(false);
   if (loading) loading.hidden = true;
   document.body.classList.remove("vx-busy");
 }
 
 export function isLoading(): boolean {
-  return !!loading && !loading.hidden;
+  return busy;
 }
 
 /** Slides the page's fixed footer in or out. */
