@@ -35,9 +35,9 @@ let caption: string | undefined;
 let revealTimer: ReturnType<typeof setTimeout> | null = null;
 
 // While busy, taps reach nothing, as they reach nothing under the indicator once it
-// is seen; keys still work as they do under it.
+// is seen; keys still work as they do under it, and so does scrolling (a touch tap
+// comes as these events too).
 const TAPS = ["pointerdown", "pointerup", "mousedown", "mouseup", "click", "dblclick", "auxclick", "contextmenu"];
-const TOUCHES = ["touchstart", "touchend"];
 
 function stopTap(ev: Event): void {
   ev.preventDefault();
@@ -45,9 +45,9 @@ function stopTap(ev: Event): void {
 }
 
 function blockTaps(on: boolean): void {
-  for (const type of [...TAPS, ...TOUCHES]) {
-    if (on) window.addEventListener(type, stopTap, { capture: true, passive: false });
-    else window.removeEventListener(type, stopTap, { capture: true });
+  for (const type of TAPS) {
+    if (on) window.addEventListener(type, stopTap, true);
+    else window.removeEventListener(type, stopTap, true);
   }
 }
 
