@@ -479,6 +479,16 @@ describe("loading indicator and popups", () => {
       expect(box.textContent).toBe("Saving");
       button.click();
       expect(tapped).toHaveBeenCalledTimes(1);
+      // what is drawn above it still takes taps
+      const dialog = document.createElement("dialog");
+      dialog.open = true;
+      const answer = vi.fn();
+      const ok = document.createElement("button");
+      ok.addEventListener("click", answer);
+      dialog.append(ok);
+      document.body.append(dialog);
+      ok.click();
+      expect(answer).toHaveBeenCalledTimes(1);
       // one hide ends it, however many shows came before
       showLoading();
       hideLoading();

@@ -37,9 +37,21 @@ let revealTimer: ReturnType<typeof setTimeout> | null = null;
 // While busy, taps reach nothing, as they reach nothing under the indicator once it
 // is seen; keys still work as they do under it, and so does scrolling (a touch tap
 // comes as these events too).
-const TAPS = ["pointerdown", "pointerup", "mousedown", "mouseup", "click", "dblclick", "auxclick", "contextmenu"];
+const TAPS = [
+  "pointerdown",
+  "pointerup",
+  "mousedown",
+  "mouseup",
+  "click",
+  "dblclick",
+  "auxclick",
+  "contextmenu",
+];
+/** What is drawn above the indicator (open dialogs, popups) takes taps as it does over it. */
+const ABOVE = "dialog[open], .popup";
 
 function stopTap(ev: Event): void {
+  if (ev.target instanceof Element && ev.target.closest(ABOVE)) return;
   ev.preventDefault();
   ev.stopImmediatePropagation();
 }
