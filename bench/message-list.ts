@@ -303,6 +303,18 @@ export async function messageListFigures(ctx: Context): Promise<{ figures: Figur
   const againSamples = runs.map((r) => r.again?.elapsed ?? Number.NaN);
   const rowMain = (pick: (t: MainThreadTime) => number) =>
     median(runs.map((r) => (r.row ? pick(r.row.main) : Number.NaN))).toFixed(1);
+  const traced = (pick: (r: RunTimings) => Timing | undefined) => {
+    const m = (of: (w: WindowWork) => number) =>
+      ms(
+        median(
+          runs.map((r) => {
+            const w = pick(r)?.all;
+            return w ? of(w) : Number.NaN;
+          }),
+        ),
+      );
+    return `traced, script+style+layout ${m((w) => w.work)}, every task ${m((w) => w.busy)}, longest task ${m((w) => w.longest)}`;
+  };
   const profiled: string[] = [];
   if (ctx.profile) {
     // A run of its own: the profiler's overhead stays out of the figures.
@@ -349,8 +361,8 @@ export async function messageListFigures(ctx: Context): Promise<{ figures: Figur
       `message list, median of ${runs.length} runs:`,
       ...hundred.detail,
       ...many.detail,
-      `  tapping a row: script ${rowMain((t) => t.script)} ms, style ${rowMain((t) => t.style)} ms, layout ${rowMain((t) => t.layout)} ms; traced, script+style+layout ${ms(median(runs.map((r) => r.row?.all?.work ?? Number.NaN)))}, every task ${ms(median(runs.map((r) => r.row?.all?.busy ?? Number.NaN)))}, longest task ${ms(median(runs.map((r) => r.row?.all?.longest ?? Number.NaN)))}`,
-      `  tapping the next row, back on the list: traced, script+style+layout ${ms(median(runs.map((r) => r.again?.all?.work ?? Number.NaN)))}, every task ${ms(median(runs.map((r) => r.again?.all?.busy ?? Number.NaN)))}, longest task ${ms(median(runs.map((r) => r.again?.all?.longest ?? Number.NaN)))}`,
+      `  tapping a row: script ${rowMain((t) => t.script)} ms, style ${rowMain((t) => t.style)} ms, layout ${rowMain((t) => t.layout)} ms; ${traced((r) => r.row)}`,
+      `  tapping the next row, back on the list: ${traced((r) => r.again)}`,
       ...profiled,
     ],
   };

@@ -130,7 +130,6 @@ function headerIcon(entry: MenuItem): HTMLButtonElement {
 
 /** The entry a header button runs: the newest one drawn into it. */
 const buttonEntry = new WeakMap<Element, MenuItem>();
-const shownEntries = new WeakMap<HTMLElement, MenuItem[]>();
 
 /** Whether two entries draw the same button (what it runs aside). */
 function looksSame(a: MenuItem, b: MenuItem): boolean {
@@ -144,18 +143,17 @@ function looksSame(a: MenuItem, b: MenuItem): boolean {
 }
 
 function fillHeaderMenu(container: HTMLElement, entries: MenuItem[]): void {
-  const shown = shownEntries.get(container);
   const buttons = Array.from(container.children);
-  shownEntries.set(container, entries);
   // Menus made afresh before every showing are mostly the same as the last time:
   // the buttons stay (new ones would cost the page's first frame their style and
   // pictures) and run the new entries.
-  if (
-    shown &&
-    shown.length === entries.length &&
+  const same =
     buttons.length === entries.length &&
-    entries.every((e, i) => looksSame(e, shown[i] as MenuItem))
-  ) {
+    entries.every((e, i) => {
+      const old = buttonEntry.get(buttons[i] as Element);
+      return old !== undefined && looksSame(e, old);
+    });
+  if (same) {
     entries.forEach((e, i) => {
       buttonEntry.set(buttons[i] as Element, e);
     });
