@@ -116,9 +116,14 @@ function sameId(a: unknown, b: unknown): boolean {
   return a !== undefined && a !== null && a !== "" && String(a) === String(b);
 }
 
+/** A setting read as a switch: the server may send it back as form text or a number. */
+function isOn(v: unknown): boolean {
+  return v === true || v === 1 || v === "1" || v === "true";
+}
+
 function prefEnabled(name: "providerDelegate" | "patientDelegate"): boolean {
   const pref = my().Prefs?.[name] as { enabled?: unknown } | undefined;
-  return pref?.enabled === true;
+  return isOn(pref?.enabled);
 }
 
 /** The context of the message shown, from the state. */
@@ -334,7 +339,7 @@ export function messageViewMenu(): MenuItem[] {
 function confirmDelete(): boolean {
   const v = my().Prefs?.ConfirmDelete;
   if (v === undefined || v === null) return true;
-  return v === true || v === 1 || v === "1" || v === "true";
+  return isOn(v);
 }
 
 /** The row to show after a delete, by `AfterDelete`: the row above, below, or none. */
