@@ -4,7 +4,7 @@ import { type Envelope, TRANSPORT_FAILURE_TEXT } from "../core/ajax";
 import { nav, user, util, vx } from "../core/services";
 import { isPC, type MenuItem } from "../core/state";
 import { closePopup, openPopup, readText } from "../platform/screen/index";
-import { openNeighbour } from "./message-view";
+import { openNeighbour, viewedMessage } from "./message-view";
 import { app, my } from "./state-view";
 import type { MessageRecord, MessageSummary } from "./types";
 
@@ -256,7 +256,7 @@ export function messageActionClick(): void {
   const action = el<HTMLInputElement>("message-action-name")?.value;
   const noteEl = el<HTMLTextAreaElement>("message-action-note");
   if (popup) closePopup(popup);
-  const rec = app().CurrentMessage;
+  const rec = viewedMessage();
   if (!rec || !isNoteAction(action)) return;
   const note = noteEl ? readText(noteEl) : "";
   util.loading(true);
@@ -278,7 +278,7 @@ function afterAction(action: NoteAction, rec: MessageRecord, reply: unknown): vo
   rec.delegate_status = status;
   const note = el<HTMLTextAreaElement>("message-action-note");
   if (note) note.value = "";
-  if (a.CurrentMessage === rec) {
+  if (viewedMessage() === rec) {
     if (rowLeaves(action, a.CurrentLabel?.name)) vx.updateMessageList(true);
     else {
       const summary = a.CurrentMessages ? a.CurrentMessages[String(rec.id)] : undefined;
@@ -327,7 +327,7 @@ function entry(key: MenuKey): MenuItem {
 let more: Pick<MenuContext, "pc" | "provider"> = { pc: false, provider: false };
 
 export function messageViewMenu(): MenuItem[] {
-  const rec = app().CurrentMessage;
+  const rec = viewedMessage();
   if (!rec) return [];
   const c = menuContext(rec);
   more = { pc: c.pc, provider: c.provider };
@@ -384,7 +384,7 @@ function deleteNow(rec: MessageRecord): void {
 }
 
 export function deleteMessage(): void {
-  const rec = app().CurrentMessage;
+  const rec = viewedMessage();
   if (!rec) return;
   if (!confirmDelete()) {
     deleteNow(rec);
