@@ -244,7 +244,7 @@ describe("media reset on page change, in the app", () => {
     ["message-view", "help", "dialog", false],
   ])("from %s to %s (%s): reset %s", (from, to, role, reset) => {
     const spy = vi.fn();
-    document.body.innerHTML = '<div id="view-media"><video src="http://h.example/v.webm"></video></div>';
+    document.body.innerHTML = '<div id="message-media"><video src="http://h.example/v.webm"></video></div>';
     const video = document.querySelector("video") as HTMLVideoElement;
     video.pause = spy;
     const target = page(to, role);
@@ -254,7 +254,7 @@ describe("media reset on page change, in the app", () => {
 
   it("does nothing in a browser, nor without a page left", () => {
     const spy = vi.fn();
-    document.body.innerHTML = '<div id="view-media"><video></video></div>';
+    document.body.innerHTML = '<div id="message-media"><video></video></div>';
     (document.querySelector("video") as HTMLVideoElement).pause = spy;
     const target = page("settings");
     emitPage("beforeshow", target, { fromPage: null, toPage: target });
@@ -266,13 +266,13 @@ describe("media reset on page change, in the app", () => {
 
 describe("media, splash and platform", () => {
   it("resetMedia stops and unloads the viewer's video and empties its area", () => {
-    document.body.innerHTML = '<div id="view-media"><video src="http://h.example/v.webm"></video></div>';
+    document.body.innerHTML = '<div id="message-media"><video src="http://h.example/v.webm"></video></div>';
     const video = document.querySelector("video") as HTMLVideoElement;
     const pause = vi.spyOn(video, "pause");
     dev.resetMedia();
     expect(pause).toHaveBeenCalled();
     expect(video.hasAttribute("src")).toBe(false);
-    expect(document.getElementById("view-media")?.childNodes).toHaveLength(0);
+    expect(document.getElementById("message-media")?.childNodes).toHaveLength(0);
   });
 
   it("hides the splash half a second later, and names the platform", () => {

@@ -365,14 +365,14 @@ function unload(media: HTMLMediaElement): void {
   media.load();
 }
 
+/** The viewer's media area: its video, or the shared audio player it holds while an audio message shows. */
+export const VIEWER_MEDIA_ID = "message-media";
+
 export function resetMedia(): void {
-  const area = document.getElementById("view-media");
-  const holder = document.getElementById("globalMedia");
-  const video = area?.querySelector("video");
-  const audio = holder?.querySelector("audio") ?? area?.querySelector("audio");
-  if (video) unload(video);
-  if (audio) unload(audio);
-  if (area && (video || audio)) area.textContent = "";
+  const area = document.getElementById(VIEWER_MEDIA_ID);
+  const media = area ? Array.from(area.querySelectorAll<HTMLMediaElement>("video, audio")) : [];
+  for (const m of media) unload(m);
+  if (area && media.length) area.textContent = "";
 }
 
 export function hideSplash(): void {
