@@ -445,13 +445,16 @@ export class TokenField<T extends TokenItem = TokenItem> {
       li.id = `${list.id}-${i}`;
       li.setAttribute("role", "option");
       li.className = i % 2 ? "token-input-dropdown-item2" : "token-input-dropdown-item";
+      // one inline run, so the blanks beside the bold part stay in a row laid out as flex
+      const name = document.createElement("span");
       for (const part of highlightParts(String(prop(item, this.settings.propertyToSearch) ?? ""), query)) {
         if (part.match) {
           const b = document.createElement("b");
           b.textContent = part.text;
-          li.append(b);
-        } else li.append(document.createTextNode(part.text));
+          name.append(b);
+        } else name.append(document.createTextNode(part.text));
       }
+      li.append(name);
       list.append(li);
     });
     this.dropdown.replaceChildren(list);
