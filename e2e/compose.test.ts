@@ -52,6 +52,10 @@ test.describe("compose as a doctor", () => {
     // The query shows in bold inside the name, as text.
     await toBox(page).pressSequentially("jo");
     await expect(page.locator(".token-input-selected-dropdown-item b")).toHaveText("Jo");
+    // as laid out: the blank before the bold part stays
+    await expect(page.locator(".token-input-selected-dropdown-item")).toHaveText("Alice M Jones", {
+      useInnerText: true,
+    });
     await page.keyboard.press("Enter");
     await addName(page, "oka", "Daniel Okafor");
     // The same person again selects the token already there.

@@ -210,3 +210,57 @@ test.describe("answering from the viewer", () => {
     );
   });
 });
+
+test.describe("the viewer after a trip to compose", () => {
+  /** Reply, a media button in compose (which starts a media message), and back to the viewer. */
+  async function replyAndBack(page: Page, subject: string) {
+    await page.locator("#message-view .header-menu").getByRole("button", { name: "Reply" }).click();
+    await expect(page.locator("#compose")).toBeVisible();
+    await page.getByRole("button", { name: "Audio message" }).click();
+    await expect(page.locator("#popup")).toHaveText(
+      "Sorry, audio capture is not yet supported in desktop app.",
+    );
+    await page.goBack();
+    await expect(page.locator("#message-view")).toBeVisible();
+    await expect(page.locator(".mh-subject-text").first()).toHaveText(subject);
+  }
+
+  test("the menu, Delete, Next and Delegate act on the message the viewer shows", async ({
+    page,
+    standin,
+  }) => {
+    await openInbox(page, demoUsers.doctor, false);
+    await page.evaluate(() => {
+      (window.__vxTest?.state.My.Prefs as unknown as Record<string, unknown>).ConfirmDelete = false;
+    });
+    const subjects = await rows(page).locator(".row-subject").allTextContents();
+
+    // Next opens the row below the message shown
+    const above = subjects[subjects.indexOf("FW:Insurance question") - 1];
+    await openMessage(page, above);
+    await replyAndBack(page, above);
+    await page.locator("#message-view").getByRole("button", { name: "Next" }).click();
+    await expect(page.locator(".mh-subject-text").first()).toHaveText("FW:Insurance question");
+
+    // Delete deletes the message shown
+    await replyAndBack(page, "FW:Insurance question");
+    await page.locator("#message-view").getByRole("button", { name: "Delete" }).click();
+    await expect(page.locator("#popup")).toHaveText("Message Deleted");
+    expect((await standin.requests("deleteMessage")).map((r) => r.query)).toEqual([{ id: "1061" }]);
+    await expect(row(page, "FW:Insurance question")).toHaveCount(0);
+
+    // the menu is the one for the message shown, and Delegate posts its conversation
+    await openMessage(page, "RE:RE:Knee pain after running");
+    await replyAndBack(page, "RE:RE:Knee pain after running");
+    expect(await viewerMenu(page).evaluateAll((els) => els.map((e) => e.getAttribute("aria-label")))).toEqual(
+      ["Reply", "Forward", "Delegate", "More Options"],
+    );
+    await viewerMenu(page)
+      .filter({ has: page.locator('img[src$="delegate.png"]') })
+      .click();
+    await notePopup(page).getByRole("button", { name: "Delegate" }).click();
+    expect((await standin.waitForRequest("DelegateMessage")).body).toEqual({ id: "1001", comment: "" });
+    await expect(page.locator("#message-list")).toBeVisible();
+    await expect(row(page, "RE:RE:Knee pain after running")).toHaveCount(0);
+  });
+});

@@ -18,6 +18,8 @@ declare global {
       nextCapture: { fail?: { code: number; message?: string } } | null;
       /** Upload outcomes to script: "fail" makes the next upload fail in transport. */
       nextUpload: "fail" | null;
+      /** While true, downloads wait until they are aborted (and then fail with code 4). */
+      holdDownloads: boolean;
     };
   }
 }
@@ -29,6 +31,7 @@ export async function installPhoneApp(page: Page, platform: "iOS" | "Android" = 
       progress: [] as number[],
       nextCapture: null,
       nextUpload: null,
+      holdDownloads: false,
     } as NonNullable<Window["__phone"]>;
     window.__phone = phone;
     // kept across the reload that a log-out brings
@@ -148,6 +151,7 @@ export async function installPhoneApp(page: Page, platform: "iOS" | "Android" = 
     w.FileTransfer = class {
       onprogress: ((e: { lengthComputable: boolean; loaded: number; total: number }) => void) | null = null;
       private xhr: XMLHttpRequest | null = null;
+      private held: (() => void) | null = null;
       upload(
         local: string,
         server: string,
@@ -179,6 +183,10 @@ export async function installPhoneApp(page: Page, platform: "iOS" | "Android" = 
       }
       download(source: string, target: string, ok: (e: object) => void, fail: (e: object) => void) {
         phone.calls.push(`download ${source.replace(location.origin, "")}`);
+        if (phone.holdDownloads) {
+          this.held = () => fail({ code: 4, source });
+          return;
+        }
         fetch(source, { credentials: "same-origin" }).then(
           async (res) => {
             if (!res.ok) return fail({ code: 3, source, http_status: res.status });
@@ -191,6 +199,11 @@ export async function installPhoneApp(page: Page, platform: "iOS" | "Android" = 
       }
       abort() {
         this.xhr?.abort();
+        const held = this.held;
+        this.held = null;
+        if (!held) return;
+        phone.calls.push("abort download");
+        setTimeout(held, 0);
       }
     };
   }, platform);

@@ -1,5 +1,6 @@
 // The phone app's device services over the platform's plugin globals: capture
 // answers with a file, and the native uploader posts it to a draft.
+import type { Page } from "@playwright/test";
 import { logIn } from "./login-steps";
 import { allPhoneCalls, deviceReady, installPhoneApp, phoneCalls } from "./native-fake";
 import { checkA11y, demoUsers, expect, test } from "./support";
@@ -56,15 +57,20 @@ test.describe("the phone app's device services", () => {
 });
 
 test.describe("files downloaded in the phone app", () => {
-  test("an attachment opens with an installed app from temporary storage, which log-out empties", async ({
-    page,
-  }) => {
+  /** The phone app signed in, on a message with attachments. */
+  async function openAttachmentsMessage(page: Page) {
     await installPhoneApp(page);
     await logIn(page, demoUsers.doctor, "home");
     await deviceReady(page);
     await page.evaluate(() => window.__vxTest?.vx.getMessageList("Inbox"));
     await page.evaluate(() => window.__vxTest?.vx.loadMessage(1050));
     await expect(page.locator("#message-view")).toBeVisible();
+  }
+
+  test("an attachment opens with an installed app from temporary storage, which log-out empties", async ({
+    page,
+  }) => {
+    await openAttachmentsMessage(page);
     await page.locator("#message-view summary", { hasText: "Attachments" }).click();
     await page.locator("#message-view .attachment-entry", { hasText: "lab-results.pdf" }).click();
     await expect
@@ -75,6 +81,28 @@ test.describe("files downloaded in the phone app", () => {
     await page.evaluate(() => window.__vxTest?.nav.logout());
     await expect(page.locator("#login")).toBeVisible();
     expect(await allPhoneCalls(page)).toContain("remove lab-results.pdf");
+  });
+
+  test("a tap on the viewer's footer, under the busy indicator, stops a download", async ({ page }) => {
+    await openAttachmentsMessage(page);
+    await page.evaluate(() => {
+      if (window.__phone) window.__phone.holdDownloads = true;
+    });
+    await page.locator("#message-view summary", { hasText: "Attachments" }).click();
+    await page.locator("#message-view .attachment-entry", { hasText: "lab-results.pdf" }).click();
+    await expect(page.locator("#vx-loading")).toBeVisible();
+    // other controls stay stopped while the download runs
+    await page
+      .locator("#message-view .attachment-entry", { hasText: "lab-results.pdf" })
+      .click({ force: true });
+    expect((await phoneCalls(page)).calls.filter((c) => c.startsWith("download "))).toHaveLength(1);
+    await page.locator("#message-view").getByRole("button", { name: "Label" }).click();
+    await expect.poll(async () => (await phoneCalls(page)).calls).toContain("abort download");
+    await expect(page.locator("#vx-loading")).toBeHidden();
+    await expect(page.locator("body")).not.toHaveClass(/vx-busy/);
+    expect((await phoneCalls(page)).calls.filter((c) => c.startsWith("open "))).toEqual([]);
+    // the tap was the Label button's too
+    await expect(page.getByRole("dialog", { name: /Label/ })).toBeVisible();
   });
 });
 

@@ -5,6 +5,7 @@ import { App, setRunMode } from "../core/state";
 import { createFakeBridge, type FakeBridge } from "../platform/native/fake-bridge";
 import { setBridge } from "../platform/native/index";
 import { emitPage } from "../platform/screen/events";
+import { hideLoading, showLoading } from "../platform/screen/widgets";
 import "./signed-in";
 
 let bridge: FakeBridge;
@@ -202,6 +203,58 @@ describe("downloads", () => {
     expect(bridge.opened).toHaveLength(0);
   });
 
+  describe("under the busy indicator that openItem shows", () => {
+    beforeEach(() => {
+      Object.assign(util, { loading: vi.fn((on: boolean) => (on ? showLoading() : hideLoading())) });
+      document.body.innerHTML = `
+        <nav id="menu"><ul><li><button>Inbox</button></li></ul></nav>
+        <button id="message-list-name">Inbox</button>
+        <div id="message-list-rows"><div class="message-row"><button>Row</button></div></div>
+        <div class="header-menu"><button>Reply</button></div>
+        <div data-menu="MessageViewFooter"><button>Next</button></div>
+        <button id="compose-send">Send</button>
+        <button id="other">Other</button>`;
+    });
+    afterEach(() => hideLoading());
+
+    it.each([
+      "#menu button",
+      "#message-list-name",
+      "#message-list-rows button",
+      ".header-menu button",
+      '[data-menu="MessageViewFooter"] button',
+      "#compose-send",
+    ])("a tap on %s aborts the download, and the control takes it", async (selector) => {
+      const control = document.querySelector<HTMLElement>(selector) as HTMLElement;
+      const own = vi.fn();
+      control.addEventListener("click", own);
+      const other = vi.fn();
+      document.getElementById("other")?.addEventListener("click", other);
+      dev.openItem("https://h.example/a.pdf");
+      document.getElementById("other")?.click();
+      expect(other, "other taps stay stopped").not.toHaveBeenCalled();
+      control.click();
+      expect(own).toHaveBeenCalledOnce();
+      expect(bridge.downloads[0].aborted).toBe(true);
+      await vi.waitFor(() => expect(util.loading).toHaveBeenLastCalledWith(false));
+      // disarmed: the controls no longer pass a later wait's taps
+      showLoading();
+      control.click();
+      expect(own).toHaveBeenCalledOnce();
+    });
+
+    it("each download keeps its own controls armed: an earlier one ending leaves a later one's", async () => {
+      const first = dev.getItem("https://h.example/a.pdf");
+      const second = dev.getItem("https://h.example/b.pdf");
+      bridge.downloads[0].succeed();
+      await first;
+      showLoading();
+      document.getElementById("compose-send")?.click();
+      expect(bridge.downloads[1].aborted).toBe(true);
+      await expect(second).rejects.toMatchObject({ code: 4 });
+    });
+  });
+
   it("opens the downloaded file; code 1 pops up that no app can open it", async () => {
     const ok = vi.fn();
     const fail = vi.fn();
@@ -244,7 +297,7 @@ describe("media reset on page change, in the app", () => {
     ["message-view", "help", "dialog", false],
   ])("from %s to %s (%s): reset %s", (from, to, role, reset) => {
     const spy = vi.fn();
-    document.body.innerHTML = '<div id="view-media"><video src="http://h.example/v.webm"></video></div>';
+    document.body.innerHTML = '<div id="message-media"><video src="http://h.example/v.webm"></video></div>';
     const video = document.querySelector("video") as HTMLVideoElement;
     video.pause = spy;
     const target = page(to, role);
@@ -254,7 +307,7 @@ describe("media reset on page change, in the app", () => {
 
   it("does nothing in a browser, nor without a page left", () => {
     const spy = vi.fn();
-    document.body.innerHTML = '<div id="view-media"><video></video></div>';
+    document.body.innerHTML = '<div id="message-media"><video></video></div>';
     (document.querySelector("video") as HTMLVideoElement).pause = spy;
     const target = page("settings");
     emitPage("beforeshow", target, { fromPage: null, toPage: target });
@@ -266,13 +319,13 @@ describe("media reset on page change, in the app", () => {
 
 describe("media, splash and platform", () => {
   it("resetMedia stops and unloads the viewer's video and empties its area", () => {
-    document.body.innerHTML = '<div id="view-media"><video src="http://h.example/v.webm"></video></div>';
+    document.body.innerHTML = '<div id="message-media"><video src="http://h.example/v.webm"></video></div>';
     const video = document.querySelector("video") as HTMLVideoElement;
     const pause = vi.spyOn(video, "pause");
     dev.resetMedia();
     expect(pause).toHaveBeenCalled();
     expect(video.hasAttribute("src")).toBe(false);
-    expect(document.getElementById("view-media")?.childNodes).toHaveLength(0);
+    expect(document.getElementById("message-media")?.childNodes).toHaveLength(0);
   });
 
   it("hides the splash half a second later, and names the platform", () => {

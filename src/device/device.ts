@@ -17,7 +17,7 @@ import {
   TRANSFER_ABORTED,
   type TransferHandle,
 } from "../platform/native/index";
-import { isDialogPage, onPage } from "../platform/screen/index";
+import { isDialogPage, letTapsThrough, onPage } from "../platform/screen/index";
 import type { MediaFileRecord } from "./media-record";
 
 export type CaptureCallback = (record: MediaFileRecord | false) => void;
@@ -211,34 +211,36 @@ export function getPhoto(
 // ---------------------------------------------------------------- downloads
 
 let downloaded: FileEntry[] = [];
-let disarm: (() => void) | null = null;
 
 /** The controls whose first tap, after a download started, aborts it. */
-const ABORT_CONTROLS = [
+export const ABORT_CONTROLS = [
   "#menu li",
   "#menu a",
-  "#message-list-select",
-  "#msglist",
+  "#message-list-name",
   "#message-list-rows",
   ".header-menu",
   '[data-menu="MessageViewFooter"]',
   "#compose-send",
 ].join(",");
 
-function armAbortControls(): void {
-  disarm?.();
+/**
+ * Arms the abort controls for one download; the returned function disarms them.
+ * They take taps under the busy indicator that `openItem` shows meanwhile.
+ */
+function armAbortControls(): () => void {
+  const release = letTapsThrough(ABORT_CONTROLS);
   const onTap = (ev: Event) => {
     const target = ev.target as Element | null;
     if (!target?.closest?.(ABORT_CONTROLS)) return;
-    stop();
+    disarm();
     abortTransfer();
   };
-  const stop = () => {
+  const disarm = () => {
     document.removeEventListener("click", onTap, true);
-    if (disarm === stop) disarm = null;
+    release();
   };
   document.addEventListener("click", onTap, true);
-  disarm = stop;
+  return disarm;
 }
 
 /** The temporary file's name: the encoded address's last segment, without its query. */
@@ -270,9 +272,13 @@ export function getItem(address?: string): Promise<FileEntry> {
       downloadName(encoded),
       (target) => {
         let handle: TransferHandle | null = null;
+        // this download's own controls: another download ending leaves them armed
+        let disarm: (() => void) | null = null;
+        let ended = false;
         const done = () => {
+          ended = true;
           if (dev.fileTransfer === handle) dev.fileTransfer = {};
-          if (disarm) disarm();
+          disarm?.();
         };
         handle = transfer.download(
           encoded,
@@ -290,8 +296,9 @@ export function getItem(address?: string): Promise<FileEntry> {
             reject(error);
           },
         );
+        if (ended) return;
         dev.fileTransfer = handle;
-        armAbortControls();
+        disarm = armAbortControls();
       },
       reject,
     );
@@ -365,14 +372,14 @@ function unload(media: HTMLMediaElement): void {
   media.load();
 }
 
+/** The viewer's media area: its video, or the shared audio player it holds while an audio message shows. */
+export const VIEWER_MEDIA_ID = "message-media";
+
 export function resetMedia(): void {
-  const area = document.getElementById("view-media");
-  const holder = document.getElementById("globalMedia");
-  const video = area?.querySelector("video");
-  const audio = holder?.querySelector("audio") ?? area?.querySelector("audio");
-  if (video) unload(video);
-  if (audio) unload(audio);
-  if (area && (video || audio)) area.textContent = "";
+  const area = document.getElementById(VIEWER_MEDIA_ID);
+  const media = area ? Array.from(area.querySelectorAll<HTMLMediaElement>("video, audio")) : [];
+  for (const m of media) unload(m);
+  if (area && media.length) area.textContent = "";
 }
 
 export function hideSplash(): void {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { dev, nav, util } from "../core/services";
+import { emitPage } from "../platform/screen/events";
 import { pc } from "./photo-capture";
 
 type Loose = Record<string, unknown>;
@@ -77,5 +78,40 @@ describe("the webcam dialog", () => {
     expect(callback).toHaveBeenCalledWith(false);
     expect(track.stop).toHaveBeenCalled();
     expect(util.debugLog).not.toHaveBeenCalled();
+  });
+});
+
+describe("a snap tapped before the camera's first frame", () => {
+  it.each([
+    ["Cancel", () => pc.snapCancel()],
+    [
+      "leaving the dialog",
+      () => {
+        const dialog = document.getElementById("photo-capture") as HTMLElement;
+        emitPage("hide", dialog, { fromPage: dialog, toPage: dialog });
+      },
+    ],
+  ])("is dropped by %s: the next opening shows the live picture with OK hidden", async (_name, leave) => {
+    const first = vi.fn();
+    await dev.webcamCapture(first);
+    setVideoSize(0, 0);
+    void pc.snap();
+    leave();
+    expect(first).toHaveBeenCalledWith(false);
+
+    const second = vi.fn();
+    await dev.webcamCapture(second);
+    setVideoSize(640, 480).dispatchEvent(new Event("loadedmetadata"));
+    await Promise.resolve();
+    await Promise.resolve();
+    const ok = document.getElementById("snap-ok") as HTMLElement;
+    expect(ok.hidden).toBe(true);
+    expect((document.getElementById("photo-snap") as HTMLElement).hidden).toBe(true);
+    expect((document.getElementById("photo-video") as HTMLElement).hidden).toBe(false);
+    // a snap now is taken at once, and OK hands over that still
+    await pc.snap();
+    expect(ok.hidden).toBe(false);
+    pc.snapOK();
+    expect(second).toHaveBeenCalledWith({ fullPath: "data:image/png;base64,640x480", type: "image/png" });
   });
 });

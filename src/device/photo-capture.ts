@@ -70,6 +70,7 @@ function measure(): void {
 }
 
 function stopStream(): void {
+  dropSnap();
   if (!stream) {
     util.debugLog("photo capture: no camera stream to stop");
     return;
@@ -85,25 +86,37 @@ function hasSize(v: HTMLVideoElement): boolean {
 }
 
 // Before the first frame the video has no size and the canvas would give "data:,".
-function whenSized(v: HTMLVideoElement): Promise<void> {
+function whenSized(v: HTMLVideoElement, signal: AbortSignal): Promise<void> {
   if (hasSize(v)) return Promise.resolve();
   return new Promise((resolve) => {
     const check = () => {
       if (!hasSize(v)) return;
+      stop();
+      resolve();
+    };
+    const stop = () => {
       v.removeEventListener("loadedmetadata", check);
       v.removeEventListener("resize", check);
-      resolve();
+      signal.removeEventListener("abort", stop);
     };
     v.addEventListener("loadedmetadata", check);
     v.addEventListener("resize", check);
+    signal.addEventListener("abort", stop);
   });
 }
 
-let snapping: Promise<void> | null = null;
+/** A snap waiting for the camera's first frame, until it is taken or dropped. */
+let snapping: { done: Promise<void>; drop: AbortController } | null = null;
+
+/** A snap still waiting belongs to the stream: Cancel, OK or leaving the dialog drops it. */
+function dropSnap(): void {
+  snapping?.drop.abort();
+  snapping = null;
+}
 
 /** Freezes the live picture into a still, or goes back to the live picture. */
 function snap(): Promise<void> {
-  if (snapping) return snapping;
+  if (snapping) return snapping.done;
   const v = video();
   const img = still();
   if (icon === "reset") {
@@ -112,7 +125,9 @@ function snap(): Promise<void> {
     setSnapIcon();
     return Promise.resolve();
   }
-  snapping = whenSized(v).then(() => {
+  const drop = new AbortController();
+  const done = whenSized(v, drop.signal).then(() => {
+    if (drop.signal.aborted) return;
     snapping = null;
     if (!stream) return;
     const canvas = el<HTMLCanvasElement>("photo-canvas");
@@ -128,7 +143,8 @@ function snap(): Promise<void> {
     v.hidden = true;
     setSnapIcon();
   });
-  return snapping;
+  snapping = { done, drop };
+  return done;
 }
 
 function snapOK(): void {

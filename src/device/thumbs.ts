@@ -233,8 +233,8 @@ function setCaptions(text: string): void {
 }
 
 export function messagePlayPause(): void {
-  const holder = document.getElementById("globalMedia") ?? document.getElementById("view-media");
-  const media = holder?.querySelector<HTMLMediaElement>("audio, video");
+  // the viewer's media area holds the shared audio player while an audio message shows
+  const media = document.getElementById("message-media")?.querySelector<HTMLMediaElement>("audio, video");
   if (!(media instanceof HTMLAudioElement)) return;
   if (media.paused) {
     void media.play().catch(() => {});

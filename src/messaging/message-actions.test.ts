@@ -216,6 +216,23 @@ describe("the viewer's header menu", () => {
         false,
       ],
       ["a patient's message, delegation off", {}, { "1": ["patient"] }, false],
+      // nested preferences come back from the form as text or numbers
+      ...[true, "true", 1, "1"].map(
+        (on): [string, Record<string, unknown>, Record<string, string[]>, boolean] => [
+          `a patient's message, patient delegation on as ${JSON.stringify(on)}`,
+          { patientDelegate: { enabled: on } },
+          { "1": ["patient"] },
+          true,
+        ],
+      ),
+      ...[false, "false", 0, "0", ""].map(
+        (off): [string, Record<string, unknown>, Record<string, string[]>, boolean] => [
+          `a doctor's message, provider delegation off as ${JSON.stringify(off)}`,
+          { providerDelegate: { enabled: off } },
+          { "1": ["doctor"] },
+          false,
+        ],
+      ),
     ])("delegation applies: %s", (_n, prefs, roles, applies) => {
       signIn("doctor", {
         patientDelegate: { enabled: false },

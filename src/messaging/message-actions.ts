@@ -4,7 +4,7 @@ import { type Envelope, TRANSPORT_FAILURE_TEXT } from "../core/ajax";
 import { nav, user, util, vx } from "../core/services";
 import { isPC, type MenuItem } from "../core/state";
 import { closePopup, openPopup, readText } from "../platform/screen/index";
-import { openNeighbour } from "./message-view";
+import { openNeighbour, viewedMessage } from "./message-view";
 import { app, my } from "./state-view";
 import type { MessageRecord, MessageSummary } from "./types";
 
@@ -116,9 +116,14 @@ function sameId(a: unknown, b: unknown): boolean {
   return a !== undefined && a !== null && a !== "" && String(a) === String(b);
 }
 
+/** A setting read as a switch: the server may send it back as form text or a number. */
+function isOn(v: unknown): boolean {
+  return v === true || v === 1 || v === "1" || v === "true";
+}
+
 function prefEnabled(name: "providerDelegate" | "patientDelegate"): boolean {
   const pref = my().Prefs?.[name] as { enabled?: unknown } | undefined;
-  return pref?.enabled === true;
+  return isOn(pref?.enabled);
 }
 
 /** The context of the message shown, from the state. */
@@ -251,7 +256,7 @@ export function messageActionClick(): void {
   const action = el<HTMLInputElement>("message-action-name")?.value;
   const noteEl = el<HTMLTextAreaElement>("message-action-note");
   if (popup) closePopup(popup);
-  const rec = app().CurrentMessage;
+  const rec = viewedMessage();
   if (!rec || !isNoteAction(action)) return;
   const note = noteEl ? readText(noteEl) : "";
   util.loading(true);
@@ -273,7 +278,7 @@ function afterAction(action: NoteAction, rec: MessageRecord, reply: unknown): vo
   rec.delegate_status = status;
   const note = el<HTMLTextAreaElement>("message-action-note");
   if (note) note.value = "";
-  if (a.CurrentMessage === rec) {
+  if (viewedMessage() === rec) {
     if (rowLeaves(action, a.CurrentLabel?.name)) vx.updateMessageList(true);
     else {
       const summary = a.CurrentMessages ? a.CurrentMessages[String(rec.id)] : undefined;
@@ -322,7 +327,7 @@ function entry(key: MenuKey): MenuItem {
 let more: Pick<MenuContext, "pc" | "provider"> = { pc: false, provider: false };
 
 export function messageViewMenu(): MenuItem[] {
-  const rec = app().CurrentMessage;
+  const rec = viewedMessage();
   if (!rec) return [];
   const c = menuContext(rec);
   more = { pc: c.pc, provider: c.provider };
@@ -334,7 +339,7 @@ export function messageViewMenu(): MenuItem[] {
 function confirmDelete(): boolean {
   const v = my().Prefs?.ConfirmDelete;
   if (v === undefined || v === null) return true;
-  return v === true || v === 1 || v === "1" || v === "true";
+  return isOn(v);
 }
 
 /** The row to show after a delete, by `AfterDelete`: the row above, below, or none. */
@@ -379,7 +384,7 @@ function deleteNow(rec: MessageRecord): void {
 }
 
 export function deleteMessage(): void {
-  const rec = app().CurrentMessage;
+  const rec = viewedMessage();
   if (!rec) return;
   if (!confirmDelete()) {
     deleteNow(rec);

@@ -9,7 +9,9 @@ vi.mock("../platform/screen/index", async () => ({
   setFooterVisible: vi.fn(),
 }));
 
-import { nav, util, vx } from "../core/services";
+import "../device/device";
+import "../device/thumbs";
+import { dev, nav, util, vx } from "../core/services";
 import * as state from "../core/state";
 import * as screen from "../platform/screen/index";
 import { resetListState } from "./message-list";
@@ -358,7 +360,9 @@ describe("print of a photo or health record", () => {
   ] as const)("%s: %s", (_name, type, fullPath, server, outcome) => {
     vi.spyOn(state, "site", "get").mockReturnValue(`${server}/admin`);
     const open = vi.spyOn(window, "open").mockReturnValue(null);
-    state.App.CurrentMessage = record(1, { type, media: { path: fullPath, fullPath } });
+    vx.viewMessage(record(1, { type, media: { path: fullPath, fullPath } }));
+    vi.mocked(nav.popup).mockClear();
+    document.querySelector("#message-view .ccd-frame")?.remove();
     vx.printMessage();
     const frame = document.getElementById("message-print-frame");
     expect(frame?.getAttribute("src") ?? null).toBe(outcome === "frame" ? fullPath : null);
@@ -490,5 +494,39 @@ describe("the forwarded message", () => {
     vx.viewMessage(record(2, { read: 1 }));
     late.ok(original());
     expect(section()).toBeNull();
+  });
+});
+
+describe("the viewer's media, as the device service stops and toggles it", () => {
+  const media = () => document.getElementById("message-media");
+
+  it("leaving the viewer stops and unloads its video and empties the media area", () => {
+    showList([summary(1, { type: "video" })]);
+    vx.viewMessage(record(1, { type: "video", media: { path: "/admin/media/v1.mp4" } }));
+    const video = media()?.querySelector("video") as HTMLVideoElement;
+    expect(video.querySelector("source")?.getAttribute("src")).toContain("/admin/media/v1.mp4");
+    const pause = vi.spyOn(video, "pause");
+    dev.resetMedia();
+    expect(pause).toHaveBeenCalled();
+    expect(video.querySelector("source")?.hasAttribute("src")).toBe(false);
+    expect(media()?.childNodes).toHaveLength(0);
+  });
+
+  it("plays and pauses an audio message's player, and leaving the viewer unloads it", () => {
+    showList([summary(2, { type: "audio", media: { fullPath: "/admin/media/a2.m4a" } })]);
+    vx.playAudioMessage(2);
+    take("GetMessage").ok(record(2, { type: "audio", media: { fullPath: "/admin/media/a2.m4a" } }));
+    const audio = media()?.querySelector("audio") as HTMLAudioElement;
+    expect(audio.getAttribute("src")).toContain("/admin/media/a2.m4a");
+    const play = vi.spyOn(audio, "play").mockResolvedValue(undefined);
+    const pause = vi.spyOn(audio, "pause");
+    vi.spyOn(audio, "paused", "get").mockReturnValueOnce(true).mockReturnValueOnce(false);
+    dev.messagePlayPause();
+    expect(play).toHaveBeenCalledOnce();
+    dev.messagePlayPause();
+    expect(pause).toHaveBeenCalledOnce();
+    dev.resetMedia();
+    expect(audio.hasAttribute("src")).toBe(false);
+    expect(media()?.childNodes).toHaveLength(0);
   });
 });

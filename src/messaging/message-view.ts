@@ -3,7 +3,7 @@
 import { Fragment, h, render } from "preact";
 import { type Envelope, TRANSPORT_FAILURE_TEXT } from "../core/ajax";
 import { dev, nav, user, util, vx } from "../core/services";
-import { activePage } from "../platform/screen/index";
+import { activePage, onPage } from "../platform/screen/index";
 import { delegationStatus, isRead } from "./list-labels";
 import { type RowModel, rowModel } from "./rows";
 import { httpAddress, onServerOrigin, openNoOpener, withToken } from "./safe-url";
@@ -60,6 +60,9 @@ function deferred<T>(): Deferred<T> {
 }
 
 // Screen state.
+// The record the viewer shows. `CurrentMessage` of `App` is also compose's: a media
+// button there replaces it with a stub, and the viewer shown again must not act on that.
+let viewed: MessageRecord | null = null;
 let globalMedia: HTMLAudioElement = document.createElement("audio");
 /** The video player once in place (null for a play link), or "failed" when the message did not load. */
 let dfdVideoViewer = deferred<HTMLVideoElement | null | "failed">();
@@ -73,6 +76,11 @@ let shownCount = 0;
 // The shown message whose Attachments and History are drawn: they follow the
 // first frame, which shows only what the first screen needs.
 let fullyShown = -1;
+
+/** The record of the message the viewer shows (or showed last). */
+export function viewedMessage(): MessageRecord | null {
+  return viewed;
+}
 
 export function viewerState() {
   return { globalMedia, forwarded, pendingAudio };
@@ -209,7 +217,7 @@ function mainContainer(): HTMLElement | null {
 
 function drawViewer(): void {
   const root = mainContainer();
-  const rec = app().CurrentMessage;
+  const rec = viewed;
   if (!root || !rec) return;
   const full = fullyShown === shownCount;
   const attach = full && Array.isArray(rec.attach) ? rec.attach : [];
@@ -295,6 +303,7 @@ export function viewMessage(rec: MessageRecord): void {
   if (note instanceof HTMLTextAreaElement) note.value = "";
   const a = app();
   a.CurrentMessage = rec;
+  viewed = rec;
   shownCount++;
   markRead(rec);
   const fid = rec.thread?.forwarded_message_id;
@@ -302,7 +311,7 @@ export function viewMessage(rec: MessageRecord): void {
     const forId = String(rec.id);
     forwarded = { forId, record: null };
     util.get("GetMessage", { id: fid }, (reply: unknown) => {
-      if (!forwarded || forwarded.forId !== forId || app().CurrentMessage !== rec) return;
+      if (!forwarded || forwarded.forId !== forId || viewed !== rec) return;
       forwarded.record = reply as MessageRecord;
       drawViewer();
     });
@@ -317,7 +326,7 @@ export function viewMessage(rec: MessageRecord): void {
   const shown = shownCount;
   requestAnimationFrame(() =>
     setTimeout(() => {
-      if (shownCount !== shown || app().CurrentMessage !== rec) return;
+      if (shownCount !== shown || viewed !== rec) return;
       fullyShown = shown;
       drawViewer();
     }, 0),
@@ -579,7 +588,7 @@ function stopVideos(): void {
 
 function step(dir: 1 | -1): void {
   const a = app();
-  const rec = a.CurrentMessage;
+  const rec = viewed;
   const order = vx.messageListOrder();
   const at = rec ? order.indexOf(String(rec.id)) : -1;
   const next = at >= 0 ? order[at + dir] : undefined;
@@ -630,7 +639,7 @@ export function exportText(rec: MessageRecord): string {
 }
 
 export function exportMessage(): void {
-  const rec = app().CurrentMessage;
+  const rec = viewed;
   if (!rec) return;
   if (rec.type === "text") {
     const text = exportText(rec);
@@ -640,7 +649,7 @@ export function exportMessage(): void {
 }
 
 export function printMessage(): void {
-  const rec = app().CurrentMessage;
+  const rec = viewed;
   if (!rec) return;
   if (rec.type === "text") {
     (nav as unknown as { dismissPulldown?: () => void }).dismissPulldown?.();
@@ -714,6 +723,10 @@ function clearForwarded(e: Event): void {
 }
 
 function bind(): void {
+  // Back on the viewer, the message it shows is the current one again (Reply, Label, the list row).
+  onPage(VIEW_PAGE, "beforeshow", () => {
+    if (viewed) app().CurrentMessage = viewed;
+  });
   window.addEventListener("pagesizechanged", onPageSize);
   document.addEventListener("click", clearForwarded, true);
 }

@@ -1,5 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { highlightParts, MAX_CACHED_QUERIES, ResultCache, type TokenField, tokenInput } from "./token-field";
+import { util } from "../core/services";
+import {
+  BOX_SLACK_PX,
+  highlightParts,
+  MAX_CACHED_QUERIES,
+  ResultCache,
+  SLIDE_MS,
+  type TokenField,
+  tokenInput,
+} from "./token-field";
 
 interface Item {
   id: number | string;
@@ -205,5 +214,137 @@ describe("search results", () => {
     type("bo");
     // each key restarts the delay, so only the whole query runs, and only once
     expect(searchFn.mock.calls.map((c) => c[1])).toEqual(["bo"]);
+  });
+});
+
+describe("the text box's width", () => {
+  // the test DOM lays nothing out: the measuring element reads 8 px a character
+  beforeEach(() => {
+    vi.spyOn(HTMLElement.prototype, "offsetWidth", "get").mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains("token-input-measure") ? (this.textContent ?? "").length * 8 : 0;
+    });
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it("is the measured width of its text plus 30 px, at each key and on leaving", () => {
+    const f = build({ placeholder: "To:" });
+    const width = () => box().style.width;
+    // empty, the placeholder is what shows
+    expect(width()).toBe(`${3 * 8 + BOX_SLACK_PX}px`);
+    box().value = "annette";
+    box().dispatchEvent(new KeyboardEvent("keyup", { key: "e" }));
+    expect(width()).toBe(`${7 * 8 + BOX_SLACK_PX}px`);
+    box().value = "ann lee and more";
+    box().dispatchEvent(new KeyboardEvent("keydown", { key: "e" }));
+    expect(width()).toBe(`${16 * 8 + BOX_SLACK_PX}px`);
+    box().value = "ab";
+    box().dispatchEvent(new FocusEvent("blur"));
+    expect(width()).toBe(`${2 * 8 + BOX_SLACK_PX}px`);
+    // the measure holds the text as text
+    box().value = "<b>x</b>";
+    box().dispatchEvent(new KeyboardEvent("keyup", { key: ">" }));
+    expect(document.querySelector(".token-input-measure b")).toBeNull();
+    f.destroy();
+    expect(document.querySelector(".token-input-measure")).toBeNull();
+  });
+});
+
+describe("the dropdown's slide", () => {
+  let reduce = false;
+  let animate: ReturnType<typeof vi.fn>;
+  beforeEach(() => {
+    reduce = false;
+    animate = vi.fn();
+    Object.defineProperty(HTMLElement.prototype, "animate", { configurable: true, value: animate });
+    vi.spyOn(window, "matchMedia").mockImplementation(
+      (q: string) => ({ matches: reduce && q.includes("reduce") }) as MediaQueryList,
+    );
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    delete (HTMLElement.prototype as unknown as { animate?: unknown }).animate;
+  });
+
+  it.each([
+    ["slides results down by default", {}, false, 1],
+    ["stands still for a user who asks for reduced motion", {}, true, 0],
+    ["stands still when not animated", { animateDropdown: false }, false, 0],
+  ])("%s", (_name, settings, reduced, slides) => {
+    reduce = reduced;
+    build(settings);
+    type("ann");
+    expect(document.querySelectorAll(".token-input-dropdown li")).toHaveLength(2);
+    expect(animate).toHaveBeenCalledTimes(slides);
+    if (slides) expect(animate.mock.calls[0]?.[1]).toMatchObject({ duration: SLIDE_MS });
+  });
+});
+
+describe("server search", () => {
+  interface Asked {
+    method: string;
+    service: string;
+    data: Record<string, unknown>;
+    ok: (reply: unknown) => void;
+    fail: (env: object) => void;
+  }
+  let asked: Asked[];
+  beforeEach(() => {
+    asked = [];
+    const record =
+      (method: string) => (service: string, data: Record<string, unknown>, ok: never, fail: never) => {
+        asked.push({ method, service, data, ok, fail });
+        return { service, abort() {} };
+      };
+    Object.assign(util, { get: vi.fn(record("get")), post: vi.fn(record("post")) });
+  });
+
+  const rows = () => [...document.querySelectorAll(".token-input-dropdown li")].map((r) => r.textContent);
+  const dropdownText = () => document.querySelector(".token-input-dropdown")?.textContent;
+
+  it("asks the address under the query key, takes the container's list through the hook, and caches it", () => {
+    const onResult = vi.fn((r: Item[]) => r.filter((x) => x.id !== 2));
+    tokenInput<Item>(input, "SearchPeople?org=3", { searchDelay: 100, jsonContainer: "people", onResult });
+    type("an");
+    expect(asked.map((a) => [a.method, a.service, a.data])).toEqual([
+      ["get", "SearchPeople?org=3", { q: "an" }],
+    ]);
+    expect(dropdownText()).toBe("Searching...");
+    asked[0]?.ok({ people: [people[0], people[1], people[2]] });
+    expect(rows()).toEqual(["Ann Lee", "Annette Ray"]);
+    box().value = "";
+    type("an");
+    expect(asked).toHaveLength(1);
+    expect(rows()).toEqual(["Ann Lee", "Annette Ray"]);
+  });
+
+  it("shows a reply only while the box still holds its query", () => {
+    tokenInput<Item>(input, "SearchPeople", { searchDelay: 100 });
+    type("an");
+    type("n");
+    expect(asked.map((a) => a.data.q)).toEqual(["an", "ann"]);
+    asked[0]?.ok([people[1]]);
+    expect(dropdownText()).toBe("Searching...");
+    asked[1]?.ok([people[0]]);
+    expect(rows()).toEqual(["Ann Lee"]);
+    // an earlier reply was still cached for its query
+    box().value = "";
+    type("an");
+    expect(rows()).toEqual(["Bob Stone"]);
+    expect(asked).toHaveLength(2);
+  });
+
+  it("takes the address from a function at each search, posts when told, and ends the wait on a failure", () => {
+    let n = 0;
+    const address = () => `Search${++n}`;
+    tokenInput<Item>(input, address, { searchDelay: 100, method: "POST", queryParam: "term" });
+    type("bo");
+    box().value = "";
+    type("st");
+    expect(asked.map((a) => [a.method, a.service, a.data])).toEqual([
+      ["post", "Search1", { term: "bo" }],
+      ["post", "Search2", { term: "st" }],
+    ]);
+    asked[1]?.fail({ type: "error", message: "no" });
+    expect(document.querySelector<HTMLElement>(".token-input-dropdown")?.hidden).toBe(true);
   });
 });

@@ -1,6 +1,8 @@
 // A text input turned into a row of tokens (chosen items, each a name with a
 // delete mark) followed by a text box, with a dropdown of search results.
 // Everything shown is built from text nodes: names and queries never become markup.
+import type { Envelope } from "../core/ajax";
+import { util } from "../core/services";
 
 export interface TokenItem {
   id?: unknown;
@@ -8,6 +10,9 @@ export interface TokenItem {
 }
 
 const prop = (item: object, key: string): unknown => (item as Record<string, unknown>)[key];
+
+/** Where a server search goes: a service address, or a function giving one at each search. */
+export type SearchAddress = string | (() => string);
 
 export interface TokenFieldSettings<T extends TokenItem> {
   searchDelay: number;
@@ -19,6 +24,8 @@ export interface TokenFieldSettings<T extends TokenItem> {
   noResultsText: string;
   searchingText: string;
   deleteText: string;
+  /** Results slide down quickly (not for a user who asks for reduced motion). */
+  animateDropdown: boolean;
   placeholder: string;
   tokenLimit: number | null;
   tokenDelimiter: string;
@@ -34,6 +41,14 @@ export interface TokenFieldSettings<T extends TokenItem> {
   onReady?: () => void;
   /** Called with the typed text when an entry ends without a highlighted result. */
   notFound?: (text: string) => T | null | undefined | false;
+  // Server search, used when the field is built on an address instead of a list.
+  method: "GET" | "POST";
+  /** The key the query goes under. */
+  queryParam: string;
+  /** The reply's format: JSON only (a script reply would run the server's code as ours). */
+  contentType: "json";
+  /** The reply's field that holds the results; none: the reply is the list. */
+  jsonContainer: string | null;
 }
 
 export const MAX_CACHED_QUERIES = 500;
@@ -46,6 +61,7 @@ const DEFAULTS: TokenFieldSettings<TokenItem> = {
   noResultsText: "No results",
   searchingText: "Searching...",
   deleteText: "\u00d7",
+  animateDropdown: true,
   placeholder: "",
   tokenLimit: null,
   tokenDelimiter: ",",
@@ -54,7 +70,16 @@ const DEFAULTS: TokenFieldSettings<TokenItem> = {
   prefill: [],
   idPrefix: "token-input-",
   label: "",
+  method: "GET",
+  queryParam: "q",
+  contentType: "json",
+  jsonContainer: null,
 };
+
+/** How long results take to slide down. */
+export const SLIDE_MS = 200;
+/** Room for the caret and the next letter beyond the typed text's width. */
+export const BOX_SLACK_PX = 30;
 
 /** Query to results, emptied when it would hold more than the limit. */
 export class ResultCache<T> {
@@ -93,11 +118,14 @@ export class TokenField<T extends TokenItem = TokenItem> {
   readonly settings: TokenFieldSettings<T>;
   private readonly input: HTMLInputElement;
   private readonly data: readonly T[];
+  private readonly address: SearchAddress | null;
   private readonly row: HTMLUListElement;
   private readonly boxItem: HTMLLIElement;
   readonly box: HTMLInputElement;
   private readonly dropdown: HTMLDivElement;
   private readonly status: HTMLSpanElement;
+  /** Hidden: holds the typed text in the text box's font, to measure it. */
+  private readonly measure: HTMLSpanElement;
   private tokens: { item: T; el: HTMLLIElement }[] = [];
   private selected: HTMLLIElement | null = null;
   private results: T[] = [];
@@ -108,10 +136,17 @@ export class TokenField<T extends TokenItem = TokenItem> {
   private readonly uid = ++fieldCount;
   private readonly undo: (() => void)[] = [];
 
-  constructor(input: HTMLInputElement, data: readonly T[], settings: Partial<TokenFieldSettings<T>> = {}) {
+  /** `source`: the items for a local search, or the address of a server search. */
+  constructor(
+    input: HTMLInputElement,
+    source: readonly T[] | SearchAddress,
+    settings: Partial<TokenFieldSettings<T>> = {},
+  ) {
     this.settings = { ...(DEFAULTS as unknown as TokenFieldSettings<T>), ...settings };
     this.input = input;
-    this.data = data;
+    const local = Array.isArray(source);
+    this.data = local ? (source as readonly T[]) : [];
+    this.address = local ? null : (source as SearchAddress);
     input.hidden = true;
     input.value = "";
 
@@ -143,12 +178,23 @@ export class TokenField<T extends TokenItem = TokenItem> {
     this.status = document.createElement("span");
     this.status.className = "vx-visually-hidden";
     this.status.setAttribute("role", "status");
+    this.measure = document.createElement("span");
+    this.measure.className = "token-input-measure";
+    this.measure.setAttribute("aria-hidden", "true");
+    Object.assign(this.measure.style, {
+      position: "absolute",
+      top: "-9999px",
+      left: "-9999px",
+      visibility: "hidden",
+      whiteSpace: "pre",
+    });
 
     input.before(this.row);
-    this.row.after(this.dropdown, this.status);
+    this.row.after(this.dropdown, this.status, this.measure);
     this.bind();
 
     for (const item of this.settings.prefill) this.insertToken(item);
+    this.resizeBox();
     this.settings.onReady?.();
   }
 
@@ -181,11 +227,13 @@ export class TokenField<T extends TokenItem = TokenItem> {
     this.row.remove();
     this.dropdown.remove();
     this.status.remove();
+    this.measure.remove();
     this.input.hidden = false;
   }
 
   clearInputBox(): void {
     this.box.value = "";
+    this.resizeBox();
   }
 
   focusInputBox(): void {
@@ -210,10 +258,15 @@ export class TokenField<T extends TokenItem = TokenItem> {
         this.showMessage(this.settings.hintText);
     });
     this.on(this.box, "blur", () => {
+      this.resizeBox();
       this.hideDropdown();
       this.endEntry();
     });
-    this.on(this.box, "keydown", (ev) => this.keyDown(ev));
+    this.on(this.box, "keydown", (ev) => {
+      this.resizeBox();
+      this.keyDown(ev);
+    });
+    this.on(this.box, "keyup", () => this.resizeBox());
     this.on(this.row, "click", (ev) => {
       const target = ev.target as HTMLElement;
       const token = target.closest<HTMLLIElement>("li.token-input-token");
@@ -300,6 +353,19 @@ export class TokenField<T extends TokenItem = TokenItem> {
     return false;
   }
 
+  /** The text box is as wide as its text plus some room; the placeholder counts while it is empty. */
+  private resizeBox(): void {
+    const style = getComputedStyle(this.box);
+    const m = this.measure.style;
+    m.fontFamily = style.fontFamily;
+    m.fontSize = style.fontSize;
+    m.fontStyle = style.fontStyle;
+    m.fontWeight = style.fontWeight;
+    m.letterSpacing = style.letterSpacing;
+    this.measure.textContent = this.box.value || this.box.placeholder;
+    this.box.style.width = `${this.measure.offsetWidth + BOX_SLACK_PX}px`;
+  }
+
   // ------------------------------------------------------------ search
 
   private searchSoon(): void {
@@ -320,6 +386,10 @@ export class TokenField<T extends TokenItem = TokenItem> {
 
   private runSearch(query: string): void {
     let results = this.cache.get(query);
+    if (!results && this.address !== null) {
+      this.searchServer(this.address, query);
+      return;
+    }
     if (!results) {
       const key = this.settings.propertyToSearch;
       results = this.settings.searchFn
@@ -333,6 +403,29 @@ export class TokenField<T extends TokenItem = TokenItem> {
       this.cache.add(query, results);
     }
     this.showResults(query, results);
+  }
+
+  /** Asks the server; the reply is shown only while the text box still holds the query. */
+  private searchServer(address: SearchAddress, query: string): void {
+    const s = this.settings;
+    const service = typeof address === "function" ? address() : address;
+    const current = () => this.box.isConnected && this.box.value.toLowerCase() === query;
+    const call = s.method === "POST" ? util.post : util.get;
+    call(
+      service,
+      { [s.queryParam]: query },
+      (reply: unknown) => {
+        const found = s.jsonContainer ? (reply as Record<string, unknown> | null)?.[s.jsonContainer] : reply;
+        let results = Array.isArray(found) ? (found as T[]) : [];
+        if (s.onResult) results = s.onResult(results);
+        this.cache.add(query, results);
+        if (current()) this.showResults(query, results);
+      },
+      // a failed search ends the wait; the call layer has said what went wrong
+      (_env: Envelope) => {
+        if (current()) this.hideDropdown();
+      },
+    );
   }
 
   private showResults(query: string, results: T[]): void {
@@ -352,17 +445,21 @@ export class TokenField<T extends TokenItem = TokenItem> {
       li.id = `${list.id}-${i}`;
       li.setAttribute("role", "option");
       li.className = i % 2 ? "token-input-dropdown-item2" : "token-input-dropdown-item";
+      // one inline run, so the blanks beside the bold part stay in a row laid out as flex
+      const name = document.createElement("span");
       for (const part of highlightParts(String(prop(item, this.settings.propertyToSearch) ?? ""), query)) {
         if (part.match) {
           const b = document.createElement("b");
           b.textContent = part.text;
-          li.append(b);
-        } else li.append(document.createTextNode(part.text));
+          name.append(b);
+        } else name.append(document.createTextNode(part.text));
       }
+      li.append(name);
       list.append(li);
     });
     this.dropdown.replaceChildren(list);
     this.openDropdown();
+    this.slideDown();
     this.highlight(0);
     this.status.textContent = `${results.length} ${results.length === 1 ? "name" : "names"} found`;
   }
@@ -388,6 +485,15 @@ export class TokenField<T extends TokenItem = TokenItem> {
     this.highlighted = -1;
     this.box.removeAttribute("aria-activedescendant");
     this.openDropdown();
+  }
+
+  private slideDown(): void {
+    if (!this.settings.animateDropdown || typeof this.dropdown.animate !== "function") return;
+    if (window.matchMedia?.("(prefers-reduced-motion: reduce)").matches) return;
+    this.dropdown.animate([{ clipPath: "inset(0 0 100% 0)" }, { clipPath: "inset(0 0 0 0)" }], {
+      duration: SLIDE_MS,
+      easing: "ease-out",
+    });
   }
 
   private openDropdown(): void {
@@ -421,6 +527,7 @@ export class TokenField<T extends TokenItem = TokenItem> {
     if (this.settings.tokenLimit !== null && this.tokens.length >= this.settings.tokenLimit) return;
     this.insertToken(item);
     this.box.value = "";
+    this.resizeBox();
     this.hideDropdown();
     this.settings.onAdd?.(item);
     this.changed();
@@ -484,6 +591,7 @@ export class TokenField<T extends TokenItem = TokenItem> {
     el.classList.add("token-input-selected-token");
     el.setAttribute("aria-current", "true");
     this.box.value = "";
+    this.resizeBox();
     this.hideDropdown();
     this.status.textContent = `${el.querySelector("p")?.textContent ?? ""} selected; Backspace removes it`;
   }
@@ -527,8 +635,8 @@ export class TokenField<T extends TokenItem = TokenItem> {
 /** Builds a token field on a text input. */
 export function tokenInput<T extends TokenItem>(
   input: HTMLInputElement,
-  data: readonly T[],
+  source: readonly T[] | SearchAddress,
   settings: Partial<TokenFieldSettings<T>> = {},
 ): TokenField<T> {
-  return new TokenField(input, data, settings);
+  return new TokenField(input, source, settings);
 }

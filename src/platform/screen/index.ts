@@ -34,6 +34,7 @@ export {
   closePopup,
   hideLoading,
   isLoading,
+  letTapsThrough,
   onTap,
   openPopup,
   readText,

@@ -19,6 +19,7 @@ import {
   hideLoading,
   isLoading,
   LOADING_DELAY_MS,
+  letTapsThrough,
   onTap,
   openPopup,
   readText,
@@ -498,6 +499,28 @@ describe("loading indicator and popups", () => {
     } finally {
       hideLoading();
       vi.useRealTimers();
+    }
+  });
+
+  it("lets taps on controls through while their owners ask, each owner's release its own", () => {
+    const tapped = vi.fn();
+    const button = document.createElement("button");
+    button.className = "abort";
+    button.addEventListener("click", tapped);
+    document.body.append(button);
+    try {
+      showLoading();
+      const first = letTapsThrough(".abort");
+      const second = letTapsThrough(".abort");
+      first();
+      first();
+      button.click();
+      expect(tapped).toHaveBeenCalledTimes(1);
+      second();
+      button.click();
+      expect(tapped).toHaveBeenCalledTimes(1);
+    } finally {
+      hideLoading();
     }
   });
 

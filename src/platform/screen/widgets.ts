@@ -49,9 +49,29 @@ const TAPS = [
 ];
 /** What is drawn above the indicator (open dialogs, popups) takes taps as it does over it. */
 const ABOVE = "dialog[open], .popup";
+/** Controls let through by their owners for a while, such as those that abort the wait. */
+const letThrough: string[] = [];
+
+/**
+ * Lets taps on what the selector matches through while busy, until the returned
+ * function is called (once per call: other owners' selectors stay). Meanwhile the
+ * indicator lets the pointer through to the page, where the tap stop sorts the taps.
+ */
+export function letTapsThrough(selector: string): () => void {
+  letThrough.push(selector);
+  document.body.classList.add("vx-taps-through");
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    letThrough.splice(letThrough.indexOf(selector), 1);
+    if (!letThrough.length) document.body.classList.remove("vx-taps-through");
+  };
+}
 
 function stopTap(ev: Event): void {
-  if (ev.target instanceof Element && ev.target.closest(ABOVE)) return;
+  const t = ev.target;
+  if (t instanceof Element && (t.closest(ABOVE) || letThrough.some((s) => t.closest(s)))) return;
   ev.preventDefault();
   ev.stopImmediatePropagation();
 }
