@@ -165,12 +165,14 @@ describe("invitees", () => {
     if ("fresh" in made) expect(made.fresh).toMatchObject({ first_name: "", last_name: "" });
   });
 
-  it("get ids of their own, even two made within one second", () => {
+  it('get "viral" and the time in whole seconds, the next unused second for one made in a second already given', () => {
     const now = 1_700_000_000_123;
-    const a = inviteeId(now);
-    const b = inviteeId(now);
-    expect(a).toMatch(/^viral1700000000-\d+$/);
-    expect(b).not.toBe(a);
+    expect([inviteeId(now), inviteeId(now), inviteeId(now + 900), inviteeId(now + 5000)]).toEqual([
+      "viral1700000000",
+      "viral1700000001",
+      "viral1700000002",
+      "viral1700000005",
+    ]);
   });
 });
 

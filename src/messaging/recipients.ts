@@ -44,7 +44,8 @@ const SELECTOR = "compose-patient-selector";
 
 let field: TokenField<RecipientToken> | null = null;
 let pendingInvitee: InviteeToken | null = null;
-let inviteeSeq = 0;
+/** The last second given to an invitee's id. */
+let lastInviteeSecond = 0;
 
 export function toField(): TokenField<RecipientToken> | null {
   return field;
@@ -130,10 +131,10 @@ function onDelete(token: RecipientToken): void {
 
 // ---------------------------------------------------------------- invitees
 
-/** A new invitee's id: unique even for two made within one second. */
+/** A new invitee's id, "viral" and the time in whole seconds: a second already given goes to the next unused one. */
 export function inviteeId(nowMs: number = Date.now()): string {
-  inviteeSeq += 1;
-  return `viral${Math.floor(nowMs / 1000)}-${inviteeSeq}`;
+  lastInviteeSecond = Math.max(Math.floor(nowMs / 1000), lastInviteeSecond + 1);
+  return `viral${lastInviteeSecond}`;
 }
 
 /** What a typed address makes: an existing invitee, a new one, or an error text. */
@@ -437,7 +438,7 @@ whenPatientsLoaded(() => setupPatientSelector());
 /** Tests: a fresh start. */
 export function resetRecipientsForTests(): void {
   destroyRecipients();
-  inviteeSeq = 0;
+  lastInviteeSecond = 0;
   bound = false;
 }
 

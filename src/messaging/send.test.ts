@@ -555,14 +555,21 @@ describe("helpers", () => {
     ]);
   });
 
-  it("adds a person once, compared by id value and names", () => {
+  it("adds a person once, compared by id value and names, and marks only the list that changed", () => {
     state.Sync.Contacts = [{ id: 1, first_name: "A", last_name: "B" }] as never;
+    state.Sync.Patients = [{ id: 7, first_name: "P", last_name: "Q" }] as never;
+    state.takeSyncChanges();
     addNewPeople([
       { id: "1", first_name: "A", last_name: "B", role: "doctor" },
+      { id: "7", first_name: "P", last_name: "Q", role: "patient" },
+    ]);
+    expect(state.takeSyncChanges()).toEqual([]);
+    addNewPeople([
       { id: "1", first_name: "A", last_name: "B", role: "doctor" },
       { id: 1, first_name: "A", last_name: "Renamed", role: "doctor" },
     ]);
     expect(state.Sync.Contacts).toHaveLength(2);
+    expect(state.takeSyncChanges()).toEqual(["Contacts"]);
   });
 });
 

@@ -5,6 +5,7 @@
 import type { Envelope } from "../core/ajax";
 import { decodeForm, encodeForm } from "../core/form-encoding";
 import { nav, user, util, vx } from "../core/services";
+import { markSync } from "../core/state";
 import type { MediaFileRecord } from "../device/media-record";
 import { html, type SafeHtml } from "../platform/safe-html";
 import { readText } from "../platform/screen/index";
@@ -280,9 +281,12 @@ function samePerson(a: PersonRecord, b: PersonRecord): boolean {
 export function addNewPeople(people: readonly PersonRecord[]): void {
   const s = sync() as unknown as { Contacts: PersonRecord[] | null; Patients: PersonRecord[] | null };
   for (const p of people) {
-    const list = p.role === "doctor" ? s.Contacts : p.role === "patient" ? s.Patients : null;
-    if (!Array.isArray(list)) continue;
-    if (!list.some((q) => samePerson(q, p))) list.push(p);
+    const name = p.role === "doctor" ? "Contacts" : p.role === "patient" ? "Patients" : null;
+    const list = name ? s[name] : null;
+    if (!name || !Array.isArray(list) || list.some((q) => samePerson(q, p))) continue;
+    list.push(p);
+    // the next save writes the list, so the person is still there after a restart
+    markSync(name);
   }
 }
 
