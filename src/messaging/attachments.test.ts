@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { dev, nav, util } from "../core/services";
 import * as state from "../core/state";
+import { validate } from "../core/validation";
 import { createFakeBridge, type FakeBridge } from "../platform/native/fake-bridge";
 import { setBridge } from "../platform/native/index";
-import { validate } from "../core/validation";
 import { addAttachmentObject, attach, captureCallback, createMessage, deleteMedia } from "./attachments";
 import { compose, resetComposeState } from "./compose-model";
 import { calls, setUp } from "./test-support";
