@@ -315,6 +315,11 @@ export function getRecipients(): number {
   return tokens.length;
 }
 
+/** The To: field's tokens, copied. */
+export function recipientTokens(): RecipientToken[] {
+  return currentTokens().map((t) => ({ ...t }));
+}
+
 /** The names in the To: field, in order. */
 export function tokenNames(): string[] {
   return currentTokens().map((t) => t.name);
