@@ -65,6 +65,11 @@ vi.mock("./recipients", async (importOriginal) => ({
   ...(await importOriginal<typeof import("./recipients")>()),
   getRecipients: () => recipients(),
 }));
+const { shown } = vi.hoisted(() => ({ shown: { page: null as HTMLElement | null } }));
+vi.mock("../platform/screen/index", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../platform/screen/index")>()),
+  activePage: () => shown.page,
+}));
 let timeline: string[];
 let fake: FakeTransport;
 let stored: Map<string, unknown>;
@@ -81,13 +86,16 @@ function memoryStore(): OutboxStore {
   };
 }
 
-/** Every write of the outbox has landed. */
-const settle = () => new Promise((r) => setTimeout(r, 0));
+/** Every write of the outbox has landed (the store in memory answers at once). */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 30; i++) await Promise.resolve();
+}
 let bridge: FakeBridge;
 
 beforeEach(() => {
   setUp("doctor");
   sendQueue.q.length = 0;
+  shown.page = null;
   stored = new Map();
   setOutboxStore(memoryStore());
   compose.media = false;
@@ -662,6 +670,8 @@ describe("the replies of sendMessage", () => {
         }
         (second.fail as (e: unknown) => void)({ type: "error", message: "Invalid recipients" });
       }
+      await settle();
+      expect(stored.size).toBe(0);
       vi.advanceTimersByTime(DRAFT_RETRY_MS.reduce((a, b) => a + b, 0));
       expect(calls).toHaveLength(0);
       expect(nav.popup).not.toHaveBeenCalledWith(TEXTS.notSavedYet);
@@ -671,6 +681,19 @@ describe("the replies of sendMessage", () => {
       );
       expect(sendQueue.q).toHaveLength(0);
     });
+  });
+
+  it("refused while the compose screen holds another message: that one stays, this one stays on the device", async () => {
+    sendText("Refused");
+    // AfterSend "compose": a new message is being written
+    resetComposeState();
+    shown.page = Object.assign(document.createElement("div"), { id: "compose" });
+    fail("sendMessage", { message: "refused" });
+    fail("CreateDraft", { message: "refused" });
+    expect(vx.reopenMessage).not.toHaveBeenCalled();
+    expect(nav.alert).toHaveBeenCalledWith(TEXTS.notSavedKept, TEXTS.notSavedTitle);
+    await settle();
+    expect([...stored.keys()]).toEqual(["unsent-101"]);
   });
 });
 

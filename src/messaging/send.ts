@@ -147,6 +147,9 @@ export function send(urgent?: boolean): void {
   sendStep(form);
 }
 
+/** The compose screen's opening each entry was sent from. */
+const openingOf = new WeakMap<SendEntry, number>();
+
 function sendStep(form: HTMLFormElement): void {
   util.loading(true);
   const record: Omit<SendEntry, "seq"> = {
@@ -167,6 +170,7 @@ function sendStep(form: HTMLFormElement): void {
       return;
     }
     const entry = sendQueue.push(record);
+    openingOf.set(entry, opening);
     void keepUnfinished(entry);
     if (!hasFilesToUpload(entry.attach, entry.media, entry.draftId)) {
       redirectAfterSend();
@@ -464,7 +468,7 @@ export function keepAsDraft(entry: SendEntry, told: string, saved?: () => void, 
 function notSaved(entry: SendEntry): void {
   util.loading(false);
   util.log("CreateDraft refused the message: it is not saved");
-  if (activePage()?.id === "compose") {
+  if (activePage()?.id === "compose" && openingOf.get(entry) !== composeOpening()) {
     nav.alert(TEXTS.notSavedKept, TEXTS.notSavedTitle);
     return;
   }
