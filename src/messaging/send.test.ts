@@ -675,7 +675,7 @@ describe("the replies of sendMessage", () => {
       vi.advanceTimersByTime(DRAFT_RETRY_MS.reduce((a, b) => a + b, 0));
       expect(calls).toHaveLength(0);
       expect(nav.popup).not.toHaveBeenCalledWith(TEXTS.notSavedYet);
-      expect(nav.alert).toHaveBeenCalledWith(TEXTS.notSaved, TEXTS.notSavedTitle);
+      expect(nav.alert).toHaveBeenCalledWith(TEXTS.notSaved, TEXTS.notSavedTitle, expect.any(Function));
       expect(vx.reopenMessage).toHaveBeenCalledWith(
         expect.objectContaining({ object: expect.objectContaining({ subject: "S", message: "B", id: "" }) }),
       );

@@ -475,7 +475,8 @@ function notSaved(entry: SendEntry): void {
   sendQueue.remove(entry);
   void finished(entry);
   vx.reopenMessage(entry);
-  nav.alert(TEXTS.notSaved, TEXTS.notSavedTitle);
+  // the dialog had no control that opened it: its OK leads to the message
+  nav.alert(TEXTS.notSaved, TEXTS.notSavedTitle, () => document.getElementById("compose-body")?.focus());
 }
 
 // ---------------------------------------------------------------- across runs
