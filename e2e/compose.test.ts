@@ -230,7 +230,7 @@ test.describe("compose as a doctor", () => {
         data: { first_name: "Pat", last_name: "Newman" },
       }),
     ]);
-    expect(set.email[0].id).toMatch(/^viral\d+-\d+$/);
+    expect(set.email[0].id).toMatch(/^viral\d+$/);
   });
 
   test("discards a draft from the Drafts list", async ({ page, standin }) => {

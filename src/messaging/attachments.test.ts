@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { dev, nav, util } from "../core/services";
 import * as state from "../core/state";
+import { validate } from "../core/validation";
 import { createFakeBridge, type FakeBridge } from "../platform/native/fake-bridge";
 import { setBridge } from "../platform/native/index";
 import { addAttachmentObject, attach, captureCallback, createMessage, deleteMedia } from "./attachments";
@@ -97,6 +98,17 @@ describe("the recording", () => {
     expect(compose.media).toBe(false);
     expect(compose.removedFromServer.media).toBe(held);
     expect(calls).toHaveLength(0);
+  });
+
+  it("deleting a recording checks the compose form: a subject too long is marked", () => {
+    const form = document.getElementById("compose-form") as HTMLFormElement;
+    const subject = Object.assign(document.createElement("input"), { name: "NewMessageForm[subject]" });
+    form.append(subject);
+    validate(form).addRules(subject, { maxlength: 45 });
+    subject.value = "x".repeat(46);
+    compose.media = { fullPath: "file:///b.wav" };
+    deleteMedia();
+    expect(subject.getAttribute("aria-invalid")).toBe("true");
   });
 });
 

@@ -5,6 +5,7 @@
 import { type Envelope, serviceAddress } from "../core/ajax";
 import { dev, nav, util, vx } from "../core/services";
 import { getTransport } from "../core/transport";
+import { validate } from "../core/validation";
 import type { MediaFileRecord } from "../device/media-record";
 import { type FileEntry, getBridge, type NativeMediaFile, type UploadResult } from "../platform/native/index";
 import { addAttachmentEntry } from "./compose";
@@ -292,6 +293,9 @@ export function showMediaFileThumb(record: MediaFileRecord): void {
 function dropRecording(): void {
   stub().type = "";
   compose.media = false;
+  // the checks the form carries (a subject too long) show now
+  const form = el.form();
+  if (form) validate(form).validateForm();
   setTypeField("text");
   const area = el.thumbArea();
   if (area) area.textContent = "";

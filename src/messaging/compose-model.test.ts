@@ -157,7 +157,7 @@ describe("worth saving", () => {
       content: "Line one<br />Line  two",
       new_to: [
         { id: 301, first_name: "Alice", middle_name: "M", last_name: "Jones" },
-        { type: "email", first_name: "Pat", last_name: "Newman", data: { id: "viral1-1" } },
+        { type: "email", first_name: "Pat", last_name: "Newman", data: { id: "viral1" } },
       ],
       attach: [{ name: "lab.pdf", path: "http://s/lab.pdf" }],
       media: { path: "http://s/voice.wav", fullPath: "http://s/voice.wav" },
@@ -209,13 +209,13 @@ describe("recipients of a draft and the recipient set", () => {
       type: "sms",
       first_name: "Sam",
       last_name: "Ortiz",
-      data: { id: "viral5-2", role: "patient", phone: "585-555-0199" },
+      data: { id: "viral5", role: "patient", phone: "585-555-0199" },
     },
     {
       type: "email",
       first_name: "Pat",
       last_name: "Newman",
-      data: { id: "viral5-3", role: "provider", email: "pat@example.org" },
+      data: { id: "viral6", role: "provider", email: "pat@example.org" },
     },
   ];
 
@@ -228,7 +228,7 @@ describe("recipients of a draft and the recipient set", () => {
         user: { first_name: "Alice", last_name: "Jones", middle_name: "M", title: "", suffix: "" },
       },
       {
-        id: "viral5-2",
+        id: "viral5",
         name: "Sam Ortiz",
         type: "sms",
         phone: "585-555-0199",
@@ -238,7 +238,7 @@ describe("recipients of a draft and the recipient set", () => {
         last_name: "Ortiz",
       },
       {
-        id: "viral5-3",
+        id: "viral6",
         name: "Pat Newman",
         type: "email",
         email: "pat@example.org",
@@ -251,8 +251,8 @@ describe("recipients of a draft and the recipient set", () => {
     const set = recipientSet(tokens);
     expect(Object.keys(set)).toEqual(["to", "sms", "email"]);
     expect(set.to).toEqual(["301"]);
-    expect(set.sms.map((t) => t.id)).toEqual(["viral5-2"]);
-    expect(set.email.map((t) => t.id)).toEqual(["viral5-3"]);
+    expect(set.sms.map((t) => t.id)).toEqual(["viral5"]);
+    expect(set.email.map((t) => t.id)).toEqual(["viral6"]);
   });
 
   it.each([

@@ -125,8 +125,16 @@ export function freshComposeState(): ComposeState {
 /** The one compose state. Sending and the attachment code read and change it in place. */
 export const compose: ComposeState = freshComposeState();
 
+let openings = 0;
+
 export function resetComposeState(): void {
   Object.assign(compose, freshComposeState());
+  openings += 1;
+}
+
+/** Counts the compose screen's set-ups: work that outlives one tells by it whether the screen still shows its message. */
+export function composeOpening(): number {
+  return openings;
 }
 
 // ---------------------------------------------------------------- the compose form

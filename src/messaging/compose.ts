@@ -40,6 +40,7 @@ import {
   tokenNames,
 } from "./recipients";
 import { rowModel } from "./rows";
+import { isOnServer, type SendEntry } from "./send-queue";
 import { app } from "./state-view";
 import type { MessageRecord, PersonRecord } from "./types";
 import { HistoryRows } from "./viewer-parts";
@@ -57,6 +58,8 @@ declare module "../core/services" {
     composeSnapshot(): ComposeSnapshot;
     /** Clears the compose screen (after a send, before a new use). */
     clearCompose(): void;
+    /** Puts a message that could be neither sent nor saved back on the compose screen. */
+    reopenMessage(entry: SendEntry): void;
   }
 }
 
@@ -326,6 +329,39 @@ export function loadDraft(rec: MessageRecord): void {
   nav.gotoPage(`#${PAGE}`);
 }
 
+/**
+ * The message of a send queue entry back on the screen as it was at Send: its fields,
+ * recipients and the files of this device. No draft holds it, so it has no draft id, and
+ * files that were only on a draft are not offered again.
+ */
+export function reopenMessage(entry: SendEntry): void {
+  const sent = entry.object;
+  const action = (
+    ["reply", "forward", "respond"].includes(sent.replyForward) ? sent.replyForward : "send"
+  ) as ComposeAction;
+  compose.action = action;
+  menuContext = { action, message: null };
+  nav.gotoPage(`#${PAGE}`, true);
+  clearCompose();
+  for (const f of ["urgent", "replyForward", "message_id", "type", "subject", "message"] as const)
+    setField(f, String(sent[f] ?? ""));
+  const subject = formField("subject") as HTMLInputElement | null;
+  if (subject) subject.disabled = subjectLocked(action);
+  const line = el<HTMLButtonElement>("compose-patient-line");
+  if (line) line.disabled = action !== "send";
+  const patient = String(sent.assoc_patient_id ?? "");
+  if (Number(patient) > 0) setAssocPatient(patient);
+  else setField("assoc_patient_id", patient);
+  for (const a of entry.attach ?? []) if (a.from === "local") addAttachmentEntry({ ...a });
+  if (entry.media && !isOnServer(entry.media)) {
+    compose.media = { ...entry.media };
+    showMedia(compose.media);
+  }
+  compose.initialPatient = getField("assoc_patient_id");
+  compose.initialUrgent = getField("urgent");
+  void setRecipients(entry.tokens ?? []);
+}
+
 function tokensFromDraftRecord(newTo: PersonRecord[]): RecipientToken[] {
   return tokensFromDraft(newTo, fullName);
 }
@@ -445,6 +481,7 @@ Object.assign(vx, {
   loadDraft,
   composeSnapshot,
   clearCompose,
+  reopenMessage,
 });
 
 bindPage();

@@ -5,9 +5,11 @@ import { vx } from "../core/services";
 import * as state from "../core/state";
 import composePage from "../pages/compose.html?raw";
 import { bundledMarkup, setHtml } from "../platform/safe-html";
+import { getField } from "./compose-form";
 import { compose, type InviteeToken, type RecipientToken, resetComposeState } from "./compose-model";
 import { getContacts, isPatient } from "./person-lists";
 import {
+  getRecipients,
   inviteeFor,
   inviteeId,
   patientRule,
@@ -19,6 +21,7 @@ import {
   setupPatientSelector,
   TEXTS,
   toField,
+  tokenNames,
 } from "./recipients";
 import { calls, setUp, take } from "./test-support";
 import type { MessageRecord, PersonRecord } from "./types";
@@ -165,12 +168,14 @@ describe("invitees", () => {
     if ("fresh" in made) expect(made.fresh).toMatchObject({ first_name: "", last_name: "" });
   });
 
-  it("get ids of their own, even two made within one second", () => {
+  it('get "viral" and the time in whole seconds, the next unused second for one made in a second already given', () => {
     const now = 1_700_000_000_123;
-    const a = inviteeId(now);
-    const b = inviteeId(now);
-    expect(a).toMatch(/^viral1700000000-\d+$/);
-    expect(b).not.toBe(a);
+    expect([inviteeId(now), inviteeId(now), inviteeId(now + 900), inviteeId(now + 5000)]).toEqual([
+      "viral1700000000",
+      "viral1700000001",
+      "viral1700000002",
+      "viral1700000005",
+    ]);
   });
 });
 
@@ -308,6 +313,27 @@ describe("the To: field", () => {
     const field = toField();
     field?.add({ id: "102", name: "Daniel Okafor", user: person(102, "Daniel", "Okafor") });
     expect(field?.get().map((t) => t.id)).toEqual(["102"]);
+  });
+
+  it("two openings answered out of order: the later one's recipients stand; the prefill counts until then", async () => {
+    const real = vx.getContacts;
+    let hold = true;
+    const held: (() => void)[] = [];
+    vx.getContacts = (list, done) => (hold ? held.push(() => done?.(list)) : done?.(list));
+    try {
+      const first = setRecipients([{ id: "102", name: "Daniel Okafor" }]);
+      expect(getRecipients()).toBe(1);
+      expect(JSON.parse(getField("toRecipients"))).toEqual({ to: ["102"], sms: [], email: [] });
+      hold = false;
+      await setRecipients([{ id: "301", name: "Alice Jones" }]);
+      expect(tokenNames()).toEqual(["Alice Jones"]);
+      for (const answer of held) answer();
+      await first;
+      expect(tokenNames()).toEqual(["Alice Jones"]);
+      expect(getRecipients()).toBe(1);
+    } finally {
+      vx.getContacts = real;
+    }
   });
 
   it("a prefilled patient counts for the one-patient rule", async () => {

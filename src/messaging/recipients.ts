@@ -43,8 +43,13 @@ const VIRAL_POPUP = "compose-viral-popup";
 const SELECTOR = "compose-patient-selector";
 
 let field: TokenField<RecipientToken> | null = null;
+/** Counts the To: field's builds and tear-downs: a build finds out whether it is still the current one. */
+let buildCount = 0;
+/** The prefill of a build waiting for the person lists. */
+let waiting: RecipientToken[] | null = null;
 let pendingInvitee: InviteeToken | null = null;
-let inviteeSeq = 0;
+/** The last second given to an invitee's id. */
+let lastInviteeSecond = 0;
 
 export function toField(): TokenField<RecipientToken> | null {
   return field;
@@ -130,10 +135,10 @@ function onDelete(token: RecipientToken): void {
 
 // ---------------------------------------------------------------- invitees
 
-/** A new invitee's id: unique even for two made within one second. */
+/** A new invitee's id, "viral" and the time in whole seconds: a second already given goes to the next unused one. */
 export function inviteeId(nowMs: number = Date.now()): string {
-  inviteeSeq += 1;
-  return `viral${Math.floor(nowMs / 1000)}-${inviteeSeq}`;
+  lastInviteeSecond = Math.max(Math.floor(nowMs / 1000), lastInviteeSecond + 1);
+  return `viral${lastInviteeSecond}`;
 }
 
 /** What a typed address makes: an existing invitee, a new one, or an error text. */
@@ -247,16 +252,24 @@ export function setViralInfo(arg: InviteeToken | "doctor" | "provider" | "patien
 
 // ---------------------------------------------------------------- building the field
 
-/** Builds the To: field once the lists are ready, with an optional prefill (not passed to the add hook). */
+/**
+ * Builds the To: field once the lists are ready, with an optional prefill (not passed to
+ * the add hook). Until it stands the prefill counts as the recipients; a build that a later
+ * opening (or the screen's clearing) overtook is dropped.
+ */
 export async function setRecipients(prefill: RecipientToken[] = []): Promise<void> {
+  destroyRecipients();
+  const build = buildCount;
+  const tokens = prefill.map((t) => ({ ...t, id: String(t.id) }));
+  waiting = tokens;
   await loadList("Contacts");
   if (user.isProvider()) await loadList("Patients");
-  destroyRecipients();
+  if (build !== buildCount) return;
+  waiting = null;
   const input = document.getElementById(TO_INPUT) as HTMLInputElement | null;
   if (!input) return;
   const data = searchData();
   if (!data.length) util.warn("setRecipients: no names to search");
-  const tokens = prefill.map((t) => ({ ...t, id: String(t.id) }));
   field = tokenInput<RecipientToken>(input, data, {
     hintText: TEXTS.hint,
     noResultsText: TEXTS.noResults,
@@ -278,8 +291,10 @@ export async function setRecipients(prefill: RecipientToken[] = []): Promise<voi
   }
 }
 
-/** Tears the To: field down and empties the invitee lists. */
+/** Tears the To: field down (and any build still waiting for the lists) and empties the invitee lists. */
 export function destroyRecipients(): void {
+  buildCount += 1;
+  waiting = null;
   field?.destroy();
   field = null;
   compose.smsInvitees = [];
@@ -288,16 +303,26 @@ export function destroyRecipients(): void {
   pendingInvitee = null;
 }
 
+/** The To: field's tokens; while it is still being built, the prefill it will show. */
+function currentTokens(): RecipientToken[] {
+  return field?.get() ?? waiting ?? [];
+}
+
 /** Writes the recipient set into the form; the number of tokens (0: no recipient). */
 export function getRecipients(): number {
-  const tokens = field?.get() ?? [];
+  const tokens = currentTokens();
   setField("toRecipients", JSON.stringify(recipientSet(tokens)));
   return tokens.length;
 }
 
+/** The To: field's tokens, copied. */
+export function recipientTokens(): RecipientToken[] {
+  return currentTokens().map((t) => ({ ...t }));
+}
+
 /** The names in the To: field, in order. */
 export function tokenNames(): string[] {
-  return (field?.get() ?? []).map((t) => t.name);
+  return currentTokens().map((t) => t.name);
 }
 
 // ---------------------------------------------------------------- reply recipients
@@ -437,7 +462,7 @@ whenPatientsLoaded(() => setupPatientSelector());
 /** Tests: a fresh start. */
 export function resetRecipientsForTests(): void {
   destroyRecipients();
-  inviteeSeq = 0;
+  lastInviteeSecond = 0;
   bound = false;
 }
 

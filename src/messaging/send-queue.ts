@@ -1,7 +1,8 @@
-// The send queue: every message on its way, in memory only. An entry leaves
-// only when its message was sent; nothing re-sends an entry that stays.
+// The send queue: every message on its way. An entry leaves only when its
+// message was sent; one the server has not taken yet is also kept on the device
+// (outbox.ts) and saved as a draft at the user's next start.
 import type { MediaFileRecord } from "../device/media-record";
-import type { AttachmentEntry } from "./compose-model";
+import type { AttachmentEntry, RecipientToken } from "./compose-model";
 
 /** The message object posted to `sendMessage`, its fields in the order the server reads them. */
 export interface NewMessageForm {
@@ -29,6 +30,10 @@ export interface SendEntry {
   isDraft?: boolean;
   /** The draft's id once a draft was created for the message. */
   id?: string;
+  /** The To: field's tokens at Send, to put the message back on the compose screen. */
+  tokens?: RecipientToken[];
+  /** The draft that holds every file of the message, once their uploads all went. */
+  filesOn?: string;
 }
 
 /** A file counts as already on the server only when its address is an http or https address. */

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { TRANSPORT_FAILURE_TEXT } from "../core/ajax";
 import { type FakeTransport, installFakeTransport } from "../core/fake-transport";
 import { decodeForm } from "../core/form-encoding";
 import { dev, nav, user, util, vx } from "../core/services";
@@ -7,9 +8,19 @@ import { createFakeBridge, type FakeBridge } from "../platform/native/fake-bridg
 import { setBridge, type UploadResult } from "../platform/native/index";
 import "./attachments";
 import type { AttachmentEntry } from "./compose-model";
-import { compose } from "./compose-model";
+import { compose, resetComposeState } from "./compose-model";
 import { contact, contactProvider } from "./contact-provider";
-import { addNewPeople, DRAFT_RETRY_MS, inviteeNotice, send, TEXTS, withDraftId } from "./send";
+import { type OutboxStore, setOutboxStore } from "./outbox";
+import {
+  addNewPeople,
+  beforeLogout,
+  DRAFT_RETRY_MS,
+  finishLeftOver,
+  inviteeNotice,
+  send,
+  TEXTS,
+  withDraftId,
+} from "./send";
 import { sendQueue } from "./send-queue";
 import "../core/user";
 import { calls, setUp, take } from "./test-support";
@@ -54,13 +65,39 @@ vi.mock("./recipients", async (importOriginal) => ({
   ...(await importOriginal<typeof import("./recipients")>()),
   getRecipients: () => recipients(),
 }));
+const { shown } = vi.hoisted(() => ({ shown: { page: null as HTMLElement | null } }));
+vi.mock("../platform/screen/index", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../platform/screen/index")>()),
+  activePage: () => shown.page,
+}));
 let timeline: string[];
 let fake: FakeTransport;
+let stored: Map<string, unknown>;
+
+/** The outbox's store in memory: what a closed page would leave behind. */
+function memoryStore(): OutboxStore {
+  const ok = <T>(v: T) => Promise.resolve(v);
+  return {
+    getItem: <T>(k: string) => ok((stored.get(k) as T | undefined) ?? null),
+    setItem: <T>(k: string, v: T) => ok(stored.set(k, v) && v),
+    removeItem: (k: string) => ok(void stored.delete(k)),
+    keys: () => ok([...stored.keys()]),
+    clear: () => ok(stored.clear()),
+  };
+}
+
+/** Every write of the outbox has landed (the store in memory answers at once). */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 30; i++) await Promise.resolve();
+}
 let bridge: FakeBridge;
 
 beforeEach(() => {
   setUp("doctor");
   sendQueue.q.length = 0;
+  shown.page = null;
+  stored = new Map();
+  setOutboxStore(memoryStore());
   compose.media = false;
   compose.attachments = [];
   timeline = [];
@@ -80,6 +117,7 @@ beforeEach(() => {
     removeMessageListItem: vi.fn(),
     addMessageListItem: vi.fn(),
     updateCurrentMessageDOM: vi.fn(),
+    reopenMessage: vi.fn(),
   });
   Object.assign(util, {
     getFileMimeType: vi.fn(() => "application/octet-stream"),
@@ -117,6 +155,12 @@ afterEach(() => {
 function fail(service: string, envelope: Record<string, unknown>) {
   const c = take(service);
   (c.fail as (e: unknown) => void)({ type: "error", errorString: String(envelope.message), ...envelope });
+}
+
+function sendText(subject = "S"): void {
+  document.getElementById("compose-form")?.remove();
+  composeFixture({ subject, message: "B", id: "" });
+  send();
 }
 
 function pickedFile(name: string): AttachmentEntry {
@@ -243,18 +287,76 @@ describe("the road of a message", () => {
     expect(take("sendMessage").data.NewMessageForm).toMatchObject({ id: "77" });
   });
 
-  it("what the user took off a loaded draft leaves the server with the send", () => {
-    composeFixture({ id: "77", subject: "S", message: "B" });
-    compose.removedFromServer = {
+  describe("what the user took off a loaded draft leaves the server before the send", () => {
+    const removed = () => ({
       attachments: [
-        { fileName: "old.pdf", filePath: "https://h.example/m/old.pdf", size: 0, from: "server", id: 9 },
+        {
+          fileName: "old.pdf",
+          filePath: "https://h.example/m/old.pdf",
+          size: 0,
+          from: "server" as const,
+          id: 9,
+        },
       ],
       media: { fullPath: "https://h.example/m/a.wav", id: 5 },
+    });
+    const answer = (service: string, how: "ok" | "refused" | "unanswered") => {
+      const c = take(service);
+      if (how === "ok") c.ok(null);
+      else
+        (c.fail as (e: unknown) => void)({
+          type: "error",
+          message: how === "refused" ? "No such file" : TRANSPORT_FAILURE_TEXT,
+        });
     };
-    send();
-    expect(timeline).toEqual(["post MessageDeleteFile?id=9", "goto message-list", "post sendMessage"]);
-    expect(take("MessageDeleteFile?id=9").data).toEqual({ remove_files: ["old.pdf"] });
-    expect(take("MessageDeleteFile?id=5").method).toBe("get");
+
+    it.each([
+      ["both go", "ok", "ok", true, 0],
+      ["the attachment's is refused", "refused", "ok", false, 1],
+      ["the recording's is never answered", "ok", "unanswered", false, 0],
+    ] as const)("%s", (_, file, recording, sent, dialogs) => {
+      composeFixture({ id: "77", subject: "S", message: "B" });
+      compose.removedFromServer = removed();
+      send();
+      expect(timeline).toEqual(["post MessageDeleteFile?id=9"]);
+      expect(calls.find((c) => c.service === "MessageDeleteFile?id=9")?.data).toEqual({
+        remove_files: ["old.pdf"],
+      });
+      expect(calls.find((c) => c.service === "MessageDeleteFile?id=5")?.method).toBe("get");
+      answer("MessageDeleteFile?id=9", file);
+      expect(timeline).toEqual(["post MessageDeleteFile?id=9"]);
+      answer("MessageDeleteFile?id=5", recording);
+      if (sent) {
+        expect(timeline).toEqual(["post MessageDeleteFile?id=9", "goto message-list", "post sendMessage"]);
+        expect(compose.removedFromServer).toEqual({ attachments: [], media: null });
+        return;
+      }
+      // nothing goes out, the screen stays, and what failed is tried again with the next Send
+      expect(timeline).toEqual(["post MessageDeleteFile?id=9"]);
+      expect(sendQueue.q).toHaveLength(0);
+      expect(util.loading).toHaveBeenLastCalledWith(false);
+      expect(util.getAjaxErrors).toHaveBeenCalledTimes(dialogs);
+      if (dialogs)
+        expect(util.getAjaxErrors).toHaveBeenCalledWith(
+          expect.objectContaining({ message: "No such file" }),
+          "Delete Attachment Failed for file: old.pdf",
+        );
+      expect(compose.removedFromServer).toEqual(
+        file === "refused"
+          ? { attachments: removed().attachments, media: null }
+          : { attachments: [], media: removed().media },
+      );
+    });
+
+    it("with new files too, the removals answer before the draft is made", () => {
+      composeFixture({ id: "77", subject: "S", message: "B" });
+      compose.removedFromServer = { attachments: removed().attachments, media: null };
+      compose.attachments = [pickedFile("a.txt")];
+      send();
+      expect(timeline).toEqual(["post MessageDeleteFile?id=9"]);
+      answer("MessageDeleteFile?id=9", "ok");
+      expect(timeline).toEqual(["post MessageDeleteFile?id=9", "post CreateDraft"]);
+    });
   });
 
   it("a draft that cannot be made: nothing posted, the screen stays, the user told", () => {
@@ -419,11 +521,6 @@ describe("uploads", () => {
 });
 
 describe("the replies of sendMessage", () => {
-  function sendText(): void {
-    composeFixture({ subject: "S", message: "B", id: "" });
-    send();
-  }
-
   it("success: Message Sent, the entry leaves the queue, the row goes to Sent", () => {
     sendText();
     expect(sendQueue.q).toHaveLength(1);
@@ -528,18 +625,170 @@ describe("the replies of sendMessage", () => {
     );
   });
 
-  it("while the draft cannot be saved either, it tries again until it can", () => {
+  it("while the server cannot be reached, the draft save is tried again until it goes", () => {
     vi.useFakeTimers();
     sendText();
-    fail("sendMessage", { message: "down" });
-    fail("CreateDraft", { message: "down" });
+    fail("sendMessage", { message: TRANSPORT_FAILURE_TEXT });
+    fail("CreateDraft", { message: TRANSPORT_FAILURE_TEXT });
     expect(nav.popup).toHaveBeenCalledWith(TEXTS.notSavedYet);
     expect(calls).toHaveLength(0);
     vi.advanceTimersByTime(DRAFT_RETRY_MS[0]);
-    fail("CreateDraft", { message: "down" });
+    fail("CreateDraft", { message: TRANSPORT_FAILURE_TEXT });
     vi.advanceTimersByTime(DRAFT_RETRY_MS[1]);
     take("CreateDraft").ok({ id: 42 });
     return vi.waitFor(() => expect(nav.popup).toHaveBeenLastCalledWith(TEXTS.keptInDrafts));
+  });
+
+  describe("a draft save the server refuses is not tried again", () => {
+    const draftIdSent = (c: { data: unknown }) =>
+      decodeForm(c.data as unknown as string).find(([k]) => k === "NewMessageForm[id]")?.[1];
+
+    it.each([
+      ["a draft gone elsewhere is saved once as a new one", "1091", true],
+      [
+        "a draft gone elsewhere, refused as a new one too: the user told, the message back on compose",
+        "1091",
+        false,
+      ],
+      ["a new message refused: the user told, the message back on compose", "", false],
+    ])("%s", async (_, draftId, secondTakes) => {
+      vi.useFakeTimers();
+      composeFixture({ subject: "S", message: "B", id: draftId });
+      send();
+      fail("sendMessage", { message: "No such draft" });
+      const first = take("CreateDraft");
+      expect(draftIdSent(first)).toBe(draftId);
+      (first.fail as (e: unknown) => void)({ type: "error", message: "No such draft" });
+      if (draftId) {
+        const second = take("CreateDraft");
+        expect(draftIdSent(second)).toBe("");
+        if (secondTakes) {
+          second.ok({ id: 1200 });
+          await vi.waitFor(() => expect(nav.popup).toHaveBeenLastCalledWith(TEXTS.keptInDrafts));
+          expect(vx.reopenMessage).not.toHaveBeenCalled();
+          return;
+        }
+        (second.fail as (e: unknown) => void)({ type: "error", message: "Invalid recipients" });
+      }
+      await settle();
+      expect(stored.size).toBe(0);
+      vi.advanceTimersByTime(DRAFT_RETRY_MS.reduce((a, b) => a + b, 0));
+      expect(calls).toHaveLength(0);
+      expect(nav.popup).not.toHaveBeenCalledWith(TEXTS.notSavedYet);
+      expect(nav.alert).toHaveBeenCalledWith(TEXTS.notSaved, TEXTS.notSavedTitle, expect.any(Function));
+      expect(vx.reopenMessage).toHaveBeenCalledWith(
+        expect.objectContaining({ object: expect.objectContaining({ subject: "S", message: "B", id: "" }) }),
+      );
+      expect(sendQueue.q).toHaveLength(0);
+    });
+  });
+
+  it("refused while the compose screen holds another message: that one stays, this one stays on the device", async () => {
+    sendText("Refused");
+    // AfterSend "compose": a new message is being written
+    resetComposeState();
+    shown.page = Object.assign(document.createElement("div"), { id: "compose" });
+    fail("sendMessage", { message: "refused" });
+    fail("CreateDraft", { message: "refused" });
+    expect(vx.reopenMessage).not.toHaveBeenCalled();
+    expect(nav.alert).toHaveBeenCalledWith(TEXTS.notSavedKept, TEXTS.notSavedTitle);
+    await settle();
+    expect([...stored.keys()]).toEqual(["unsent-101"]);
+  });
+});
+
+describe("the queue entry's own message", () => {
+  it("a draft made while the screen moved on: the entry keeps its form, the other message keeps its screen", async () => {
+    composeFixture({ subject: "Mine", message: "B" });
+    compose.attachments = [pickedFile("a.txt")];
+    send();
+    // Back, Discard, and another message begun while the draft was being made
+    resetComposeState();
+    const field = (n: string) => document.querySelector<HTMLInputElement>(`[name="NewMessageForm[${n}]"]`);
+    (field("subject") as HTMLInputElement).value = "Someone else's";
+    take("CreateDraft").ok({ id: 70 });
+    expect(field("id")?.value).toBe("");
+    await vi.waitFor(() => expect(calls.some((c) => c.service === "sendMessage")).toBe(true));
+    fail("sendMessage", { message: "refused" });
+    const kept = decodeForm(take("CreateDraft").data as unknown as string);
+    expect(kept).toContainEqual(["NewMessageForm[subject]", "Mine"]);
+    expect(kept).toContainEqual(["NewMessageForm[id]", "70"]);
+  });
+});
+
+describe("a message the server has not taken stays on the device", () => {
+  const storedSubjects = () =>
+    [...stored.entries()].map(([k, v]) => [
+      k,
+      (v as { object: { subject: string } }[]).map((e) => e.object.subject),
+    ]);
+
+  it("from Send until the server took it, sent or kept as a draft", async () => {
+    sendText("One");
+    sendText("Two");
+    await settle();
+    expect(storedSubjects()).toEqual([["unsent-101", ["One", "Two"]]]);
+    take("sendMessage").ok({ id: 1 });
+    await settle();
+    expect(storedSubjects()).toEqual([["unsent-101", ["Two"]]]);
+    fail("sendMessage", { message: TRANSPORT_FAILURE_TEXT });
+    fail("CreateDraft", { message: TRANSPORT_FAILURE_TEXT });
+    await settle();
+    expect(storedSubjects()).toEqual([["unsent-101", ["Two"]]]);
+  });
+
+  it("a browser's picked file is kept with it, its upload form is not", async () => {
+    composeFixture({ subject: "S", message: "B" });
+    const file = pickedFile("a.txt");
+    file.form = document.createElement("form");
+    compose.attachments = [file];
+    send();
+    await settle();
+    const [entry] = stored.get("unsent-101") as { attach: AttachmentEntry[] }[];
+    expect(entry.attach[0].form).toBeUndefined();
+    expect(entry.attach[0].file).toBeInstanceOf(File);
+  });
+
+  it("the next start of the same user saves it in Drafts and says so; another user's is dropped", async () => {
+    sendText("Left over");
+    await settle();
+    stored.set("unsent-999", [{ object: { subject: "Not mine" } }]);
+    // the page closed: a new run
+    sendQueue.q.length = 0;
+    calls.length = 0;
+    setOutboxStore(memoryStore());
+    await finishLeftOver();
+    expect(stored.has("unsent-999")).toBe(false);
+    const draft = take("CreateDraft");
+    expect(decodeForm(draft.data as unknown as string)).toContainEqual([
+      "NewMessageForm[subject]",
+      "Left over",
+    ]);
+    expect(calls).toHaveLength(0);
+    await settle();
+    expect(storedSubjects()).toEqual([["unsent-101", ["Left over"]]]);
+    draft.ok({ id: 90 });
+    await vi.waitFor(() => expect(nav.popup).toHaveBeenLastCalledWith(TEXTS.leftOverSaved));
+    await settle();
+    expect(stored.size).toBe(0);
+  });
+
+  it("a log-out with a message still on its way asks first; either way it leaves nothing behind", async () => {
+    const logOut = vi.fn();
+    stored.set("unsent-999", []);
+    beforeLogout(logOut);
+    await settle();
+    expect(nav.confirm).not.toHaveBeenCalled();
+    expect(logOut).toHaveBeenCalledTimes(1);
+    expect(stored.size).toBe(0);
+    sendText("Waiting");
+    beforeLogout(logOut);
+    expect(nav.confirm).toHaveBeenCalledWith(TEXTS.stillWaiting, expect.any(Function), null);
+    expect(logOut).toHaveBeenCalledTimes(1);
+    (nav.confirm as ReturnType<typeof vi.fn>).mock.calls[0][1]();
+    await settle();
+    expect(logOut).toHaveBeenCalledTimes(2);
+    expect(stored.size).toBe(0);
   });
 });
 
@@ -555,14 +804,21 @@ describe("helpers", () => {
     ]);
   });
 
-  it("adds a person once, compared by id value and names", () => {
+  it("adds a person once, compared by id value and names, and marks only the list that changed", () => {
     state.Sync.Contacts = [{ id: 1, first_name: "A", last_name: "B" }] as never;
+    state.Sync.Patients = [{ id: 7, first_name: "P", last_name: "Q" }] as never;
+    state.takeSyncChanges();
     addNewPeople([
       { id: "1", first_name: "A", last_name: "B", role: "doctor" },
+      { id: "7", first_name: "P", last_name: "Q", role: "patient" },
+    ]);
+    expect(state.takeSyncChanges()).toEqual([]);
+    addNewPeople([
       { id: "1", first_name: "A", last_name: "B", role: "doctor" },
       { id: 1, first_name: "A", last_name: "Renamed", role: "doctor" },
     ]);
     expect(state.Sync.Contacts).toHaveLength(2);
+    expect(state.takeSyncChanges()).toEqual(["Contacts"]);
   });
 });
 

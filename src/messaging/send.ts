@@ -2,17 +2,19 @@
 // made first when there are files, the move on by the AfterSend preference,
 // the post to `sendMessage` and what each reply does. A message that cannot be
 // sent is kept as a draft, and the user is told.
-import type { Envelope } from "../core/ajax";
+import { type Envelope, TRANSPORT_FAILURE_TEXT } from "../core/ajax";
 import { decodeForm, encodeForm } from "../core/form-encoding";
 import { nav, user, util, vx } from "../core/services";
+import { markSync } from "../core/state";
 import type { MediaFileRecord } from "../device/media-record";
 import { html, type SafeHtml } from "../platform/safe-html";
-import { readText } from "../platform/screen/index";
+import { activePage, readText } from "../platform/screen/index";
 import { hasFilesToUpload, uploadAttachments } from "./attachments";
 import { readComposeForm } from "./compose-form";
-import { compose, draftFormPairs, encodePairs } from "./compose-model";
+import { compose, composeOpening, draftFormPairs, encodePairs } from "./compose-model";
 import { removeFilesFromServer } from "./drafts";
-import { getRecipients } from "./recipients";
+import { finished, forgetUnfinished, hasUnfinished, keepUnfinished, takeLeftOver } from "./outbox";
+import { getRecipients, init as initRecipients, recipientTokens } from "./recipients";
 import {
   type NewMessageForm,
   type SendEntry,
@@ -39,6 +41,13 @@ export const TEXTS = {
   keptInDrafts: "Your message was saved in Drafts.",
   notSavedYet: "Your message will be saved in Drafts as soon as the server can be reached.",
   uploadFailed: "A file could not be uploaded, so your message was not sent. It waits in Drafts.",
+  notSavedTitle: "Not Saved",
+  notSaved:
+    "Your message could not be saved in Drafts. It is back on the compose screen: send it again, or copy what you wrote.",
+  notSavedKept:
+    "Your message could not be sent or saved in Drafts. It is kept on this device and saved in Drafts when you next sign in.",
+  leftOverSaved: "A message from your last session that had not reached the server was saved in Drafts.",
+  stillWaiting: "A message is still waiting to be saved. Log out anyway?",
   userExists:
     "A person you invited already has an account, so your message was not sent. It waits in Drafts: address that person by name and send it again.",
 } as const;
@@ -138,45 +147,80 @@ export function send(urgent?: boolean): void {
   sendStep(form);
 }
 
+/** The compose screen's opening each entry was sent from. */
+const openingOf = new WeakMap<SendEntry, number>();
+
 function sendStep(form: HTMLFormElement): void {
   util.loading(true);
-  const entry = sendQueue.push({
+  const record: Omit<SendEntry, "seq"> = {
     action: actionOf(form),
     draftId: value(form, "id"),
     form: draftForm(form),
     object: messageObject(form),
     attach: snapshotAttachments(compose.attachments),
     media: snapshotMedia(compose.media as MediaFileRecord | false),
-  });
-  if (!hasFilesToUpload(entry.attach, entry.media, entry.draftId)) {
-    // what the user took off a loaded draft leaves the server with the send
-    if (entry.draftId) removeFilesFromServer(entry.draftId);
-    redirectAfterSend();
-    postMessage(entry);
-    return;
-  }
-  saveMessageDraft(entry, (id) => {
-    if (!id) {
+    tokens: recipientTokens(),
+  };
+  const opening = composeOpening();
+  // What the user took off a loaded draft leaves the server first, so the message never
+  // goes out with it; when a removal fails its error shows and the screen stays.
+  removeFilesFromServer(record.draftId ?? "", (gone) => {
+    if (!gone) {
       util.loading(false);
-      nav.popup(TEXTS.unableToSend);
       return;
     }
-    setValue(form, "id", id);
-    entry.id = id;
-    entry.draftId = id;
-    entry.object.id = id;
-    entry.form = draftForm(form);
-    removeFilesFromServer(id);
-    redirectAfterSend();
-    uploadAttachments(id, entry.attach, entry.media, (ok) => {
-      if (ok) {
-        postMessage(entry);
+    const entry = sendQueue.push(record);
+    openingOf.set(entry, opening);
+    void keepUnfinished(entry);
+    if (!hasFilesToUpload(entry.attach, entry.media, entry.draftId)) {
+      redirectAfterSend();
+      postMessage(entry);
+      return;
+    }
+    saveMessageDraft(entry, (id) => {
+      if (!id) {
+        util.loading(false);
+        // the screen still holds the message
+        void finished(entry);
+        nav.popup(TEXTS.unableToSend);
         return;
       }
-      util.loading(false);
-      nav.popup(TEXTS.uploadFailed);
+      takeDraftId(entry, id);
+      // the screen learns the id only while it still shows this message
+      if (composeOpening() === opening) setValue(form, "id", id);
+      redirectAfterSend();
+      uploadAttachments(id, entry.attach, entry.media, (ok) => {
+        if (ok) {
+          entry.filesOn = id;
+          void keepUnfinished(entry);
+          postMessage(entry);
+          return;
+        }
+        util.loading(false);
+        // the draft holds the message with what was uploaded
+        void finished(entry);
+        nav.popup(TEXTS.uploadFailed);
+      });
     });
   });
+}
+
+/** The entry's message is that draft's now: saving it again updates it, sending it sends it. */
+function takeDraftId(entry: SendEntry, id: string): void {
+  entry.id = id;
+  entry.draftId = id;
+  entry.object.id = id;
+  entry.form = withDraftId(entry.form ?? "", id);
+  void keepUnfinished(entry);
+}
+
+/** The entry's draft is gone from the server: the next save makes a new one. */
+function dropDraftId(entry: SendEntry): void {
+  entry.id = undefined;
+  entry.draftId = "";
+  entry.object.id = "";
+  entry.form = withDraftId(entry.form ?? "", "");
+  entry.filesOn = undefined;
 }
 
 // ---------------------------------------------------------------- the draft
@@ -189,11 +233,11 @@ function draftIdOf(data: unknown, fallback: string | undefined): string {
 
 /**
  * Posts the entry's draft form to `CreateDraft`; `done` gets the draft's id, or
- * "" when no draft was made (an error reply or a failed request).
+ * "" when no draft was made, with the failure (an error reply or a failed request).
  */
 export function saveMessageDraft(
   entry: SendEntry,
-  done: (id: string, summary?: MessageSummary) => void,
+  done: (id: string, summary?: MessageSummary, failure?: Envelope) => void,
   withSummary = false,
 ): void {
   util.post(
@@ -205,7 +249,7 @@ export function saveMessageDraft(
     },
     (failure: Envelope) => {
       util.log(`CreateDraft failed: ${String(failure?.errorString ?? "")}`);
-      done("");
+      done("", undefined, failure);
     },
   );
 }
@@ -280,9 +324,12 @@ function samePerson(a: PersonRecord, b: PersonRecord): boolean {
 export function addNewPeople(people: readonly PersonRecord[]): void {
   const s = sync() as unknown as { Contacts: PersonRecord[] | null; Patients: PersonRecord[] | null };
   for (const p of people) {
-    const list = p.role === "doctor" ? s.Contacts : p.role === "patient" ? s.Patients : null;
-    if (!Array.isArray(list)) continue;
-    if (!list.some((q) => samePerson(q, p))) list.push(p);
+    const name = p.role === "doctor" ? "Contacts" : p.role === "patient" ? "Patients" : null;
+    const list = name ? s[name] : null;
+    if (!name || !Array.isArray(list) || list.some((q) => samePerson(q, p))) continue;
+    list.push(p);
+    // the next save writes the list, so the person is still there after a restart
+    markSync(name);
   }
 }
 
@@ -311,6 +358,7 @@ function onSent(entry: SendEntry, reply: SendReply): void {
     else markResponded(entry, reply);
   }
   sendQueue.remove(entry);
+  void finished(entry);
   util.loading(false);
   nav.popup(TEXTS.sent);
   if (reply.id !== undefined) vx.addMessageListItem(reply as MessageSummary, "send");
@@ -363,35 +411,101 @@ export function withDraftId(form: string, id: string): string {
 /** Waits before each new try to save a message as a draft, while the server cannot be reached. */
 export const DRAFT_RETRY_MS = [5000, 15000, 30000, 60000];
 
+/** A request that never got an answer from the server (the call layer has told the user). */
+function unanswered(failure: Envelope | undefined): boolean {
+  return failure?.message === TRANSPORT_FAILURE_TEXT;
+}
+
 /**
- * Saves the entry as a draft (with its files) and tells the user; while the
- * server cannot be reached it tries again, so the message is not lost.
+ * Saves the entry as a draft (with its files) and tells the user. While the server cannot
+ * be reached it tries again, so the message is not lost; a draft the server refuses (gone,
+ * sent or deleted on another device) is saved once more as a new one.
  */
 export function keepAsDraft(entry: SendEntry, told: string, saved?: () => void, attempt = 0): void {
   const withSummary = inDrafts();
   saveMessageDraft(
     entry,
-    (id, summary) => {
+    (id, summary, failure) => {
       if (!id) {
-        if (attempt === 0) nav.popup(TEXTS.notSavedYet);
-        const wait = DRAFT_RETRY_MS[Math.min(attempt, DRAFT_RETRY_MS.length - 1)];
-        setTimeout(() => keepAsDraft(entry, told, saved, attempt + 1), wait);
+        if (unanswered(failure)) {
+          if (attempt === 0) nav.popup(TEXTS.notSavedYet);
+          const wait = DRAFT_RETRY_MS[Math.min(attempt, DRAFT_RETRY_MS.length - 1)];
+          setTimeout(() => keepAsDraft(entry, told, saved, attempt + 1), wait);
+          return;
+        }
+        if (entry.draftId) {
+          util.log(`CreateDraft refused draft ${entry.draftId}: saving the message as a new draft`);
+          dropDraftId(entry);
+          void keepUnfinished(entry);
+          keepAsDraft(entry, told, saved, attempt);
+          return;
+        }
+        notSaved(entry);
         return;
       }
-      entry.id = id;
-      entry.draftId = id;
-      entry.object.id = id;
-      entry.form = withDraftId(entry.form ?? "", id);
+      takeDraftId(entry, id);
       if (summary) vx.addMessageListItem(summary, "save");
-      uploadAttachments(id, entry.attach, entry.media, (ok) => {
+      const uploaded = (ok: boolean) => {
         util.loading(false);
+        // the draft holds the message now, with what was uploaded
+        void finished(entry);
         if (ok) saved?.();
         util.log(ok ? `Message kept as draft ${id}` : `Message kept as draft ${id}, a file failed to upload`);
         nav.popup(ok ? told : TEXTS.uploadFailed);
-      });
+      };
+      if (entry.filesOn === id) uploaded(true);
+      else uploadAttachments(id, entry.attach, entry.media, uploaded);
     },
     withSummary,
   );
 }
 
-Object.assign(vx, { send });
+/**
+ * Neither sent nor saved: the user is told so plainly and gets the message back on the
+ * compose screen. While that screen holds another message, the message stays on the
+ * device and is saved at the next start.
+ */
+function notSaved(entry: SendEntry): void {
+  util.loading(false);
+  util.log("CreateDraft refused the message: it is not saved");
+  if (activePage()?.id === "compose" && openingOf.get(entry) !== composeOpening()) {
+    nav.alert(TEXTS.notSavedKept, TEXTS.notSavedTitle);
+    return;
+  }
+  sendQueue.remove(entry);
+  void finished(entry);
+  vx.reopenMessage(entry);
+  // the dialog had no control that opened it: its OK leads to the message
+  nav.alert(TEXTS.notSaved, TEXTS.notSavedTitle, () => document.getElementById("compose-body")?.focus());
+}
+
+// ---------------------------------------------------------------- across runs
+
+/** At the user's start: the messages an earlier run left unfinished are saved in Drafts, and the user told. */
+export function finishLeftOver(): Promise<void> {
+  return takeLeftOver().then((list) => {
+    for (const stored of list) {
+      const entry = sendQueue.push(stored);
+      void keepUnfinished(entry);
+      keepAsDraft(entry, TEXTS.leftOverSaved);
+    }
+  });
+}
+
+/** The log-out's check: a message still on its way is lost by a log-out, so the user is asked first. */
+export function beforeLogout(logOut: () => void): void {
+  // nothing of one user stays on the device for the next
+  const leave = () => {
+    void forgetUnfinished().finally(logOut);
+  };
+  if (!hasUnfinished()) leave();
+  else nav.confirm(TEXTS.stillWaiting, leave, null);
+}
+
+function init(): void {
+  initRecipients();
+  void finishLeftOver();
+}
+
+Object.assign(vx, { send, init });
+nav.beforeLogout = beforeLogout;

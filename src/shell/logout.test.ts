@@ -79,6 +79,23 @@ describe("the user's log-out", () => {
     expect(t.state.App.LoggedIn).toBe(false);
     expect(t.loadStartPage).toHaveBeenCalledTimes(1);
   });
+
+  it("a check set up by another part runs first: nothing ends until it goes on", async () => {
+    const t = await load();
+    let goOn: (() => void) | undefined;
+    t.nav.beforeLogout = (logOut) => {
+      goOn = logOut;
+    };
+    t.m.trapUnload(true);
+    t.nav.logout("pressed");
+    await settle();
+    expect(t.db.clearAll).not.toHaveBeenCalled();
+    expect(t.nav.TrappingUnload).toBe(true);
+    goOn?.();
+    await settle();
+    expect(t.db.clearAll).toHaveBeenCalledWith("pressed");
+    expect(t.loadStartPage).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe("session expiry", () => {

@@ -18,6 +18,8 @@ declare module "../core/services" {
     trapUnload(arm: boolean | string): void;
     /** Whether the leave-page trap is armed. */
     TrappingUnload: boolean;
+    /** Set by a subsystem holding what a log-out would lose: it may ask the user, and calls `logOut` to go on. */
+    beforeLogout?: (logOut: () => void) => void;
   }
 }
 
@@ -91,8 +93,12 @@ export function doLogout(mark?: string | false): void {
 }
 
 export function logout(mark?: string | false): true {
-  trapUnload(false);
-  doLogout(mark);
+  const logOut = (): void => {
+    trapUnload(false);
+    doLogout(mark);
+  };
+  if (nav.beforeLogout) nav.beforeLogout(logOut);
+  else logOut();
   return true;
 }
 

@@ -94,7 +94,7 @@ describe("drafts", () => {
           sms: [],
           email: [
             {
-              id: "viral9-1",
+              id: "viral9",
               type: "email",
               email: "pat@example.org",
               role: "provider",
@@ -148,7 +148,7 @@ describe("drafts", () => {
           to: ["302"],
           sms: [
             {
-              id: "viral9-2",
+              id: "viral10",
               type: "sms",
               phone: "585-555-0199",
               role: "patient",
@@ -173,7 +173,7 @@ describe("drafts", () => {
       expect.objectContaining({
         type: "sms",
         first_name: "Sam",
-        data: { id: "viral9-2", role: "patient", phone: "585-555-0199" },
+        data: { id: "viral10", role: "patient", phone: "585-555-0199" },
       }),
     ]);
   });
