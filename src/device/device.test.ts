@@ -189,7 +189,7 @@ describe("downloads", () => {
   it("a tap on the compose Send area aborts the download; openItem hides its busy indicator and opens nothing", async () => {
     document.body.innerHTML = '<div id="compose-send"><button>Send</button></div><div id="other"></div>';
     const fail = vi.fn();
-    dev.openItem("https://h.example/a.pdf", undefined, fail);
+    dev.openItem("https://h.example/a.pdf?token=CANARY-T", undefined, fail);
     expect(util.loading).toHaveBeenLastCalledWith(true);
     document.getElementById("other")?.click();
     expect(bridge.downloads[0].aborted).toBe(false);
@@ -197,7 +197,9 @@ describe("downloads", () => {
     expect(bridge.downloads[0].aborted).toBe(true);
     await Promise.resolve();
     await Promise.resolve();
+    // logged without the query, where the session token travels
     expect(util.log).toHaveBeenCalledWith("Aborted file transfer: https://h.example/a.pdf");
+    expect(JSON.stringify(vi.mocked(util.log).mock.calls)).not.toContain("CANARY-T");
     expect(util.loading).toHaveBeenLastCalledWith(false);
     expect(bridge.opened).toHaveLength(0);
   });

@@ -3,6 +3,7 @@
 // splash and platform, over the native bridge. In a browser each operation
 // takes the browser's way or refuses.
 
+import { withoutQuery } from "../core/log";
 import { dev, nav, util } from "../core/services";
 import { App, RunMode } from "../core/state";
 import {
@@ -284,7 +285,7 @@ export function getItem(address?: string): Promise<FileEntry> {
           },
           (error) => {
             done();
-            if (error?.code === TRANSFER_ABORTED) util.log(`Aborted file transfer: ${encoded}`);
+            if (error?.code === TRANSFER_ABORTED) util.log(`Aborted file transfer: ${withoutQuery(encoded)}`);
             // a half-written file stays in temporary storage until log-out
             downloaded.push(target);
             reject(error);
