@@ -217,6 +217,34 @@ describe("downloads", () => {
     expect(ok).not.toHaveBeenCalled();
   });
 
+  it("in a browser hands the file over as an inert download, never a window of this origin", async () => {
+    setRunMode("web");
+    const open = vi.spyOn(window, "open").mockReturnValue(null);
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(
+        async () =>
+          new Response("<html><script>x()</script></html>", { headers: { "content-type": "text/html" } }),
+      ),
+    );
+    const types: string[] = [];
+    vi.spyOn(URL, "createObjectURL").mockImplementation((b) => {
+      types.push((b as Blob).type);
+      return "blob:x";
+    });
+    const names: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(function (this: HTMLAnchorElement) {
+      names.push(this.download);
+    });
+    dev.openItem("https://h.example/files/page.html");
+    await vi.waitFor(() => expect(names).toEqual(["page.html"]));
+    expect(types).toEqual(["application/octet-stream"]);
+    expect(open).not.toHaveBeenCalled();
+    expect(bridge.downloads).toHaveLength(0);
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
   it("deletes what it downloaded at log-out", async () => {
     const one = dev.getItem("https://h.example/a.pdf");
     bridge.downloads[0].succeed();
