@@ -62,7 +62,7 @@ test.describe("messages as a doctor", () => {
     await page.getByRole("button", { name: "lab-results.pdf" }).click();
     const download = await offered;
     expect(download.suggestedFilename()).toBe("lab-results.pdf");
-    expect(readFileSync(await download.path()).subarray(0, 5).toString()).toBe("%PDF-");
+    expect(readFileSync(await download.path(), "latin1").slice(0, 5)).toBe("%PDF-");
     await expect(page.locator("#vx-loading")).toBeHidden();
   });
 
