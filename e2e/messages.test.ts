@@ -1,5 +1,7 @@
+import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { logIn } from "./login-steps";
+import { printAndRecord } from "./print-steps";
 import { checkA11y, demoUsers, expect, test } from "./support";
 
 const rows = (page: Page) => page.locator("#message-list-rows .message-row");
@@ -52,16 +54,16 @@ test.describe("messages as a doctor", () => {
     await expect(page.getByRole("button", { name: /Pause|Play/ })).toBeVisible();
   });
 
-  test("opens an attachment in a window of its own @both", async ({ page, context }, info) => {
+  test("hands an attachment over as a download under its name @both", async ({ page }, info) => {
     await openInbox(page, demoUsers.doctor, info.project.name === "desktop");
     await row(page, "Lab results for Alice Jones").locator(".row-open").click();
     await page.locator(".attachments-section summary").click();
-    const popup = context.waitForEvent("page");
+    const offered = page.waitForEvent("download");
     await page.getByRole("button", { name: "lab-results.pdf" }).click();
-    const win = await popup;
-    await win.waitForLoadState();
-    expect(win.url()).toMatch(/\/admin\/media\/lab-results\.pdf$/);
-    expect(await win.evaluate(() => window.opener)).toBeNull();
+    const download = await offered;
+    expect(download.suggestedFilename()).toBe("lab-results.pdf");
+    expect(readFileSync(await download.path(), "latin1").slice(0, 5)).toBe("%PDF-");
+    await expect(page.locator("#vx-loading")).toBeHidden();
   });
 
   test("a video that cannot load says so and leaves the viewer usable @both", async ({
@@ -93,26 +95,7 @@ test.describe("messages as a doctor", () => {
       await openInbox(page, demoUsers.doctor, info.project.name === "desktop");
       await row(page, subject).locator(".row-open").click();
       await expect(page.locator("#message-view")).toBeVisible();
-      // The print frame's print is recorded instead of opening the browser's print dialog.
-      await page.evaluate(() => {
-        document.addEventListener(
-          "load",
-          (e) => {
-            const frame = e.target as HTMLIFrameElement;
-            if (frame.id !== "message-print-frame" || !frame.contentWindow) return;
-            const w = frame.contentWindow;
-            w.print = () => {
-              (window as unknown as { __printed: string }).__printed = w.location.href;
-              w.dispatchEvent(new Event("afterprint"));
-            };
-          },
-          true,
-        );
-      });
-      await page.evaluate(() => window.__vxTest?.vx.printMessage());
-      await expect
-        .poll(() => page.evaluate(() => (window as unknown as { __printed?: string }).__printed))
-        .toMatch(/\/admin\/media\/(rash\.png|referral-record\.xml)$/);
+      await printAndRecord(page, /\/admin\/media\/(rash\.png|referral-record\.xml)$/);
       // printed and gone; the viewer stays as it was
       await expect(page.locator("#message-print-frame")).toHaveCount(0);
       await expect(page.locator("#message-view")).toBeVisible();

@@ -26,14 +26,17 @@ async function askForLink(page: Page, contact: string, account: string): Promise
   await page.keyboard.press("Enter");
 }
 
+const tokenField = (page: Page) =>
+  page.getByLabel("Please enter the token included in the link that was sent to you:");
+
 /** From the login page: a link by e-mail, its token typed, on to the questions. */
-async function typedLinkToRecover(page: Page, standin: StandinApi): Promise<void> {
+async function typedLinkToRecover(page: Page, standin: StandinApi, who = user): Promise<void> {
   await page.getByRole("button", { name: "Forgot password or username?" }).click();
-  await askForLink(page, user.email, user.username);
+  await askForLink(page, who.email, who.username);
   await page.locator("#SyncDialog").getByRole("button", { name: "OK" }).click();
-  await page
-    .getByLabel("Please enter the token included in the link that was sent to you:")
-    .fill((await lastLink(standin)).token);
+  // nothing typed before, for this account or another, is waiting in the field
+  await expect(tokenField(page)).toHaveValue("");
+  await tokenField(page).fill((await lastLink(standin)).token);
   await page.getByRole("button", { name: "Next" }).click();
 }
 
@@ -46,13 +49,21 @@ async function wrongAnswers(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Submit" }).click();
 }
 
-async function answerQuestions(page: Page, withSsn: boolean): Promise<void> {
+const recoverFields = ["#recover-a1", "#recover-a2", "#recover-ssn", "#recover-dob-field"];
+
+/** Fills the questions, the SSN (the user id padded to four digits) and the date of birth. */
+async function fillQuestions(page: Page, withSsn: boolean, who = user): Promise<void> {
   await expect(page.locator("#recover")).toBeVisible();
   await page.getByLabel("In what city were you born?").fill(answers.a1);
   await page.getByLabel("What was the name of your elementary school?").fill(answers.a2);
-  if (withSsn) await page.getByLabel("Social Security Number (last 4 digits only):").fill(answers.ssn);
+  const ssn = String(who.id).padStart(4, "0");
+  if (withSsn) await page.getByLabel("Social Security Number (last 4 digits only):").fill(ssn);
   else await expect(page.locator("#recover-ssn-group")).toBeHidden();
-  await page.getByLabel("Date of Birth").fill(user.dob);
+  await page.getByLabel("Date of Birth").fill(who.dob);
+}
+
+async function answerQuestions(page: Page, withSsn: boolean, who = user): Promise<void> {
+  await fillQuestions(page, withSsn, who);
   await page.getByRole("button", { name: "Submit" }).click();
 }
 
@@ -141,6 +152,39 @@ test.describe("account recovery", () => {
     await answerQuestions(page, true);
     await expect(page.locator("#reset-heading")).toHaveText("Please confirm your cell phone number.");
     await expect(page.locator("#reset-note")).toHaveText(`Your registered email is: ${user.email}`);
+  });
+
+  test("the next person at the same page finds nothing of the one before, and resets only their own password", async ({
+    page,
+    standin,
+  }) => {
+    const first = demoUsers.patient;
+    const second = demoUsers.patient2;
+    await openLoginPage(page);
+    // the first person types everything, then cancels
+    await typedLinkToRecover(page, standin, first);
+    const firstToken = (await lastLink(standin)).token;
+    await fillQuestions(page, true, first);
+    await page.getByRole("button", { name: "Cancel" }).click();
+    await expect(page.locator("#login")).toBeVisible();
+
+    // the second asks for a link for their own account: an empty token field, empty answers
+    await typedLinkToRecover(page, standin, second);
+    const secondToken = (await lastLink(standin)).token;
+    expect(secondToken).not.toBe(firstToken);
+    await expect(page.locator("#recover")).toBeVisible();
+    for (const f of recoverFields) await expect(page.locator(f)).toHaveValue("");
+    await answerQuestions(page, true, second);
+    await expect(page.locator("#reset")).toBeVisible();
+    for (const f of recoverFields) await expect(page.locator(f)).toHaveValue("");
+    expect((await standin.requests("VerifyUser")).map((r) => r.body.token)).toEqual([secondToken]);
+    await page.getByLabel("Enter New Password").fill("Second-Start-9");
+    await page.getByLabel("Re-enter Password").fill("Second-Start-9");
+    await page.getByRole("button", { name: "Submit" }).click();
+    await expect(page.locator("#popup")).toHaveText("Information Updated");
+    expect((await standin.requests("ResetPassword")).map((r) => r.body.token)).toEqual([secondToken]);
+    expect(await standin.get(`users.username=${second.username}.password`)).toBe("Second-Start-9");
+    expect(await standin.get(`users.username=${first.username}.password`)).toBe(first.password);
   });
 
   test("ways in and refusals: the forgot address, a short or spent link, wrong answers until the account is disabled", async ({

@@ -173,6 +173,17 @@ test.describe("secrets", () => {
       .poll(async () => (await standin.requests()).some((r) => r.path.includes("voice-note")))
       .toBe(true);
 
+    // A draft with a recording: its player's address carries the token, and the player is logged.
+    await standin.set("messages.id=1090.type", "audio");
+    await standin.set("messages.id=1090.media", { file: "voice-note.wav", mime: "audio/wav" });
+    await page.evaluate(() => window.__vxTest?.vx.getMessageList("Drafts"));
+    await page
+      .locator("#message-list-rows .message-row", { hasText: "Follow-up plan" })
+      .locator(".row-open")
+      .click();
+    await expect(page.locator("#compose audio")).toHaveAttribute("src", /voice-note\.wav\?token=/);
+    await expect.poll(async () => (await logAndHistory(page)).log).toContain("device.getAudioPlayer: http");
+
     // A transport failure, whose log line reports the request data.
     pageGuard.allow(/status of 403 \(Forbidden\).*\/ajax\/echo/);
     await standin.fault({ service: "echo", status: 403 });
@@ -256,6 +267,43 @@ test.describe("secrets in a phone's store", () => {
       "Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1",
     viewport: { width: 390, height: 844 },
     hasTouch: true,
+  });
+
+  test("Play Video without the chrome object plays in the page's own player, never at an address with the token", async ({
+    page,
+    context,
+    standin,
+  }) => {
+    // a phone browser that is not of the Chrome family
+    await page.addInitScript(() => {
+      delete (window as { chrome?: unknown }).chrome;
+    });
+    const addresses: string[] = [];
+    page.on("framenavigated", (f) => {
+      if (f === page.mainFrame()) addresses.push(f.url());
+    });
+    context.on("page", (p) => addresses.push(`new window: ${p.url()}`));
+    await openLoginPage(page);
+    expect(await page.evaluate(() => typeof (window as { chrome?: unknown }).chrome)).toBe("undefined");
+    const offer = page.getByRole("dialog", { name: "Try the App" });
+    await offer.getByRole("button", { name: "OK" }).click();
+    await logInDoctor(page, demoUsers.doctor.password, false);
+    const [session] = await standin.sessions();
+    const token = session?.token ?? "(no session)";
+    await page.evaluate(() => window.__vxTest?.vx.getMessageList("Inbox"));
+    await page
+      .locator("#message-list-rows .message-row", { hasText: "Video of the swelling" })
+      .locator(".row-open")
+      .click();
+    const source = page.locator("#message-media video source");
+    await expect(source).toHaveAttribute("src", new RegExp(`/admin/media/swelling\\.webm\\?token=${token}$`));
+    await expect(page.locator(".video-play-link")).toHaveCount(0);
+    await expect
+      .poll(async () => (await standin.requests()).some((r) => r.path.endsWith("/swelling.webm")))
+      .toBe(true);
+    expect(addresses.length).toBeGreaterThan(0);
+    expectNone("a top-level address", [...addresses, page.url()].join("\n"), { token });
+    expect(addresses.filter((a) => a.startsWith("new window"))).toEqual([]);
   });
 
   const endings: { name: string; end: (page: Page, standin: StandinApi) => Promise<unknown> }[] = [

@@ -1,10 +1,14 @@
 // Text written by other people stays text: the stand-in puts hostile payloads
 // into every text it returns, and each screen that shows server text must show
 // them as text, with nothing run, no handler attribute and no script address.
+// Files other people uploaded never run either: they are shown inertly or
+// handed over as downloads.
+import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { armCanary, inspect, payloads } from "./hostile-support";
 import { openLoginPage, submitLogin } from "./login-steps";
-import { demoUsers, expect, type StandinApi, test } from "./support";
+import { printAndRecord } from "./print-steps";
+import { checkA11y, demoUsers, expect, type StandinApi, test } from "./support";
 
 interface Mode {
   start?: number;
@@ -332,5 +336,129 @@ test.describe("the page policy", () => {
     pageGuard.allow(
       /^console error: (This document requires 'Trusted(HTML|ScriptURL)' assignment|Creating a TrustedTypePolicy named 'other')/,
     );
+  });
+});
+
+test.describe("hostile files from the server never run as the client", () => {
+  // What each file's script tries: the client's store, the page above it, and the service.
+  const probe = (kind: string) =>
+    `try{parent.__vxCanary=1}catch(e){}var s="";try{s=localStorage.getItem("App")||"none"}catch(e){s="refused"}` +
+    `document.title=s;fetch("/admin/ajax/echo?ran=${kind}&seen="+encodeURIComponent(s.slice(0,40)))`;
+  const svg = (kind: string) =>
+    `<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40"><script><![CDATA[${probe(kind)}]]></script><rect width="40" height="40" fill="teal"/></svg>`;
+  const xml = (kind: string) =>
+    `<?xml version="1.0"?><record><script xmlns="http://www.w3.org/1999/xhtml"><![CDATA[${probe(kind)}]]></script><item>ok</item></record>`;
+  const files: Record<string, { mime: string; body: string }> = {
+    "report.html": {
+      mime: "text/html",
+      body: `<!doctype html><title>r</title><script>${probe("html")}</script>`,
+    },
+    "diagram.svg": { mime: "image/svg+xml", body: svg("svg") },
+    "notes.xml": { mime: "text/xml", body: xml("xml") },
+    "scan.svg": { mime: "image/svg+xml", body: svg("photo") },
+    "record.xml": { mime: "text/xml", body: xml("ccd") },
+  };
+  const attachments = ["report.html", "diagram.svg", "notes.xml"];
+
+  async function plant(standin: StandinApi): Promise<void> {
+    const uploads: Record<string, unknown> = {};
+    for (const [name, f] of Object.entries(files))
+      uploads[name] = {
+        mime: f.mime,
+        base64: Buffer.from(f.body).toString("base64"),
+        size: f.body.length,
+        name,
+      };
+    await standin.set("uploads", uploads);
+    await standin.set(
+      "messages.id=1050.attach",
+      attachments.map((file) => ({ file, mime: files[file]?.mime })),
+    );
+    await standin.set("messages.id=1030.media", { file: "scan.svg", mime: "image/svg+xml" });
+    await standin.set("messages.id=1040.media", { file: "record.xml", mime: "text/xml" });
+  }
+
+  async function openMessage(page: Page, subject: string): Promise<void> {
+    await page.evaluate(() => window.__vxTest?.vx.getMessageList("Inbox"));
+    const row = page.locator("#message-list-rows .message-row", { hasText: subject });
+    await row.locator(".row-open").click();
+    await expect(page.locator(".mh-subject-text")).toHaveText(subject);
+  }
+
+  async function expectOffered(page: Page, tap: () => Promise<void>, name: string): Promise<void> {
+    const offered = page.waitForEvent("download");
+    await tap();
+    const download = await offered;
+    expect(download.suggestedFilename()).toBe(name);
+    const saved = await download.path();
+    expect(readFileSync(saved, "utf8"), `${name} handed over as it came`).toBe(files[name]?.body);
+  }
+
+  test("HTML, SVG and XML attachments, an SVG photo and an XML health record", async ({
+    page,
+    context,
+    standin,
+    pageGuard,
+  }) => {
+    // the sandboxed frames refuse the files' scripts, and say so
+    pageGuard.allow(/Blocked script execution in '[^']*\/admin\/media\//);
+    const dialogs: string[] = [];
+    await armCanary(page, dialogs);
+    await page.addInitScript(() => {
+      const types: string[] = [];
+      Object.defineProperty(window, "__vxBlobTypes", { value: types });
+
+      const make = URL.createObjectURL.bind(URL);
+      URL.createObjectURL = (o: Blob | MediaSource) => {
+        types.push(o instanceof Blob ? o.type : "media source");
+        return make(o);
+      };
+    });
+    const windows: string[] = [];
+    // (axe opens an empty page of its own; a file would be opened by its address)
+    context.on("page", (p) => {
+      windows.push(p.url());
+      p.on("framenavigated", (f) => windows.push(f.url()));
+    });
+    await plant(standin);
+    await openLoginPage(page);
+    await submitLogin(page, demoUsers.doctor);
+    await expect(page.locator("#home")).toBeVisible();
+
+    // Each attachment is handed over as a download under its name.
+    await openMessage(page, "Lab results for Alice Jones");
+    await page.locator(".attachments-section summary").click();
+    for (const name of attachments)
+      await expectOffered(page, () => page.getByRole("button", { name }).click(), name);
+
+    // The SVG photo is shown through <img>; a tap hands it over too; print frames it without scripts.
+    await openMessage(page, "Rash on my arm");
+    const photo = page.locator("#message-media img");
+    await expect(photo).toHaveAttribute("src", /\/admin\/media\/scan\.svg$/);
+    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(40);
+    await checkA11y(page);
+    await expectOffered(page, () => photo.click(), "scan.svg");
+    await printAndRecord(page, /\/admin\/media\/scan\.svg$/);
+
+    // The health record, in its sandboxed frame.
+    await openMessage(page, "Referral record for Rafael Garcia");
+    const frame = page.locator("iframe.ccd-frame");
+    await expect(frame).toHaveAttribute("sandbox", "");
+    await expect(page.frameLocator("iframe.ccd-frame").locator("item")).toHaveText("ok");
+
+    // A last call of the client's own, so that anything the files sent has arrived first.
+    await page.evaluate(() => window.__vxTest?.util.get("echo", { last: 1 }));
+    await expect.poll(async () => (await standin.requests("echo")).some((r) => r.query.last)).toBe(true);
+    const ran = (await standin.requests("echo")).filter((r) => r.query.ran).map((r) => r.query.ran);
+    expect(ran, "no file's script ran").toEqual([]);
+    expect((await inspect(page, [])).problems, "nothing reached the canary").toEqual([]);
+    expect(dialogs).toEqual([]);
+    expect(
+      windows.filter((u) => u !== "about:blank"),
+      "no file opened as a page",
+    ).toEqual([]);
+    expect(
+      await page.evaluate(() => (window as unknown as { __vxBlobTypes: string[] }).__vxBlobTypes),
+    ).toEqual(Array(4).fill("application/octet-stream"));
   });
 });

@@ -271,7 +271,8 @@ export function loadCurrentForm(): void {
     `GetForm?id=${encodeURIComponent(String(form.id ?? ""))}`,
     (data: { form?: unknown } | null) => {
       const markup = typeof data?.form === "string" ? data.form : "";
-      sanitize(markup).then(
+      // a form is text to read: none of its markup may act as, or on, the client's controls
+      sanitize(markup, { textOnly: true }).then(
         (clean) => {
           util.loading(false);
           // a later form may be current by now

@@ -169,6 +169,8 @@ describe("the token", () => {
     expect(byId("enter-token-error").hidden).toBe(!error);
     if (error) expect(nav.gotoPage).not.toHaveBeenCalled();
     else expect(nav.gotoPage).toHaveBeenCalledWith("#recover");
+    // a token taken leaves the field; one refused stays to be corrected
+    expect(byId("enter-token-token").value).toBe(error ? typed : "");
   });
 
   it.each([
@@ -275,6 +277,50 @@ describe("verifying", () => {
     // the answers are emptied, the token kept
     expect(byId("recover-a1").value).toBe("");
     expect(recoveryInfo.token).toBe("tok-1234");
+  });
+});
+
+describe("nothing of one recovery is left for the next", () => {
+  const recoverFields = ["recover-a1", "recover-a2", "recover-ssn", "recover-dob-field", "recover-token"];
+  const filled = () => [...recoverFields, "enter-token-token"].filter((id) => byId(id).value !== "");
+
+  it.each(["recover-cancel", "enter-token-cancel"])(
+    "%s empties the fields and the recovery state",
+    (cancel) => {
+      prepared();
+      answerAll();
+      fill({ "enter-token-token": "tok-typed" });
+      byId(cancel).click();
+      expect(nav.gotoPage).toHaveBeenCalledWith("#login");
+      expect(filled()).toEqual([]);
+      expect(recoveryInfo).toEqual({});
+      expect([byId("recover-q1").textContent, byId("recover-q2").textContent]).toEqual([
+        "Question 1",
+        "Question 2",
+      ]);
+    },
+  );
+
+  it("each preparation starts from empty fields, also one that gets no answer", async () => {
+    prepared();
+    answerAll();
+    expect(byId("recover-q1").textContent).toBe("City?");
+    fake.on("GetMySecurityQuestions", { status: 0 });
+    setupRecovery("tok-other");
+    loadRecoveryQuestions();
+    expect(filled()).toEqual([]);
+    expect(byId("recover-q1").textContent).toBe("Question 1");
+    await later();
+  });
+
+  it("a verified recovery empties the answers, SSN and date of birth", () => {
+    prepared();
+    fake.on("VerifyUser", { type: "success", data: { email: "a@x.example" } });
+    answerAll();
+    verify();
+    expect(fake.last("VerifyUser")?.params).toMatchObject({ a1: "Rochester", ssn: "0301" });
+    expect(nav.gotoPage).toHaveBeenCalledWith("#reset");
+    expect(filled()).toEqual(["recover-token"]);
   });
 });
 

@@ -65,6 +65,8 @@ export function setupRecovery(token?: string): string | undefined {
     return undefined;
   }
   recoveryInfo.token = typed;
+  // read: the next person at this page does not find it
+  if (field) field.value = "";
   nav.gotoPage("#recover");
   return "#recover";
 }
@@ -230,6 +232,8 @@ export type Preparation = "ready" | "refused" | "lost";
  * turn, to `settled` (undefined is returned until then).
  */
 export function loadRecoveryQuestions(settled?: (outcome: Preparation) => void): Preparation | undefined {
+  // whatever an earlier recovery left on the page goes before this one's questions come
+  emptyRecover();
   let outcome: Preparation | undefined;
   let returned = false;
   const end = (result: Preparation): void => {
@@ -266,6 +270,22 @@ export function loadRecoveryQuestions(settled?: (outcome: Preparation) => void):
 }
 
 const RECOVER_FIELDS = ["recover-a1", "recover-a2", "recover-ssn", "recover-dob-field"];
+
+/** The page `recover` as no recovery has filled it: no answers, SSN, date of birth, questions or token. */
+function emptyRecover(): void {
+  empty(...RECOVER_FIELDS, "recover-token");
+  for (const n of [1, 2]) {
+    const label = document.getElementById(`recover-q${n}`);
+    if (label) label.textContent = `Question ${n}`;
+  }
+}
+
+/** Cancel: nothing of this recovery stays for the next one in the page load. */
+function cancelRecovery(): void {
+  emptyRecover();
+  empty("enter-token-token");
+  clearRecoveryInfo();
+}
 
 export function verify(): void {
   const errors: string[] = [];
@@ -306,6 +326,8 @@ function noteLine(line: SafeHtml): HTMLParagraphElement {
 }
 
 function setupReset(data: Record<string, unknown> | null): void {
+  // verified: the answers, SSN and date of birth have served
+  empty(...RECOVER_FIELDS);
   const reply = data ?? {};
   const str = (v: unknown): string => (v === undefined || v === null ? "" : String(v));
   const lines: SafeHtml[] = [];
@@ -500,6 +522,7 @@ function onClick(e: MouseEvent): void {
   const button = target?.closest<HTMLElement>("#forgot-back, #enter-token-cancel, #recover-cancel");
   if (!button) return;
   e.preventDefault();
+  if (button.id !== "forgot-back") cancelRecovery();
   // Back from any of them is the login page, also when the client was opened on one of them.
   nav.gotoPage("#login");
 }

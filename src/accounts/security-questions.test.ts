@@ -171,10 +171,15 @@ describe("the first gate and its save", () => {
     My.Forms = forms;
     choose(1, "1");
     choose(2, "4");
+    answer(1).value = "Paris";
+    answer(2).value = "Rex";
     setSecurityQuestions();
     await fake.settle();
     await Promise.resolve();
     expect(My.Security).toEqual(["1", "4"]);
+    expect(fake.last("UpdateMySecurity")?.params).toMatchObject({ "securityForm[sec_a2]": "Rex" });
+    // sent and taken: the answers are gone from the page
+    expect([answer(1).value, answer(2).value]).toEqual(["", ""]);
     expect(save).toHaveBeenCalledWith("My");
     if (next === "app") expect(nav.startApp).toHaveBeenCalled();
     else expect(nav.gotoPage).toHaveBeenCalledWith(next);
@@ -184,9 +189,11 @@ describe("the first gate and its save", () => {
     fake.on("UpdateMySecurity", { type: "error", message: "bad" });
     await loadLists([7]);
     choose(2, "3");
+    answer(2).value = "Rex";
     setSecurityQuestions();
     await fake.settle();
     expect(nav.error).toHaveBeenCalledWith("Couldn't update security questions on server.");
+    expect(answer(2).value).toBe("Rex");
     expect(My.Security).toEqual([7]);
     expect(nav.gotoPage).not.toHaveBeenCalled();
   });

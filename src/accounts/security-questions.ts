@@ -182,6 +182,11 @@ export function setSecurityQuestions(): void {
     body,
     () => {
       My.Security = [q1, q2];
+      // taken by the server: the answers do not stay in the page
+      for (const slot of [1, 2] as const) {
+        const field = document.querySelector<HTMLInputElement>(`${GATE_PREFIX}answer${slot}`);
+        if (field) field.value = "";
+      }
       const next = () => {
         if (user.disclosuresDone()) nav.startApp();
         else nav.gotoPage("#terms-page");

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import "./log";
 import "./ajax";
 import { installFakeTransport } from "./fake-transport";
-import { isSecretField, maskAddress, maskData, maskFormText } from "./log";
+import { isSecretField, maskAddress, maskData, maskFormText, maskText, withoutQuery } from "./log";
 import { nav, util } from "./services";
 import { Sys, type SysState, setSite, setSys } from "./state";
 
@@ -46,8 +46,13 @@ describe("masking of records and lists", () => {
         securityForm: { sec_q1_id: 3, sec_a1: "xxx", sec_a2: "xxx" },
         a1: "xxx",
         a2: "xxx",
-        EnrollForm: { ssn: "xxx", ssn_confirm: "xxx", dob: "2000-01-01" },
+        EnrollForm: { ssn: "xxx", ssn_confirm: "xxx", dob: "xxx" },
       },
+    ],
+    [
+      "the identification and the identity questionnaire: date of birth and answers, as the SSN",
+      { UserInfo: { id: 7, ssn: "1234", dob: "1980-02-03", addr_city: "Rochester" }, Answers: { q1: "b" } },
+      { UserInfo: { id: 7, ssn: "xxx", dob: "xxx", addr_city: "Rochester" }, Answers: "xxx" },
     ],
     ["a secret holding a record is masked whole", { password: { a: 1 } }, { password: "xxx" }],
     ["plain values pass", 5, 5],
@@ -76,6 +81,11 @@ describe("masking of records and lists", () => {
     ["securitySettings[sec_a1]", true],
     ["enroll-account-form[confirm-password]", true],
     ["EnrollForm[ssn_confirm]", true],
+    ["UserInfo[dob]", true],
+    ["dob", true],
+    ["Answers[q1]", true],
+    ["Answers[ssn_street][]", true],
+    ["UserInfo[addr_zip]", false],
     ["ids[]", false],
     ["tokens", false],
     ["pinned", false],
@@ -101,6 +111,11 @@ describe("masking of form text and addresses", () => {
       "data%5BToken%5D=abc&data%5Busr%5D=bob&pin=AB1234",
       "data%5BToken%5D=xxx&data%5Busr%5D=bob&pin=xxx",
     ],
+    [
+      "the questionnaire's answers and the identification's date of birth",
+      "Answers%5Bq1%5D=b&Answers%5Bq2%5D=d&UserInfo%5Bdob%5D=1980-02-03&UserInfo%5Bssn%5D=1234&uid=7",
+      "Answers%5Bq1%5D=xxx&Answers%5Bq2%5D=xxx&UserInfo%5Bdob%5D=xxx&UserInfo%5Bssn%5D=xxx&uid=7",
+    ],
     ["text that is not a form", "just words", "just words"],
   ])("%s", (_name, input, expected) => {
     expect(maskFormText(input)).toBe(expected);
@@ -121,6 +136,63 @@ describe("masking of form text and addresses", () => {
     ["x?password=%E0%A4%A#frag", "x?password=xxx#frag"],
   ])("address %s", (input, expected) => {
     expect(maskAddress(input)).toBe(expected);
+  });
+});
+
+describe("secret query keys in any logged text", () => {
+  const CANARY = "CANARY-TOKEN-77";
+  it.each([
+    [
+      "a file address in a line",
+      `device.getAudioPlayer: https://h/media/a.wav?token=${CANARY}`,
+      "device.getAudioPlayer: https://h/media/a.wav?token=xxx",
+    ],
+    [
+      "keys after other keys, encoded names, a fragment",
+      `Aborted file transfer: https://h/x.pdf?t=1&data%5BToken%5D=${CANARY}&pin=AB1234#top`,
+      "Aborted file transfer: https://h/x.pdf?t=1&data%5BToken%5D=xxx&pin=xxx#top",
+    ],
+    [
+      "two addresses and quoted JSON",
+      `{"src":"https://h/v.webm?token=${CANARY}","b":"x?ssn=1234&q=ok"} and /a?token=${CANARY}`,
+      '{"src":"https://h/v.webm?token=xxx","b":"x?ssn=xxx&q=ok"} and /a?token=xxx',
+    ],
+    ["bare form text", `password=${CANARY}&a=1`, "password=xxx&a=1"],
+    [
+      "a text without secrets",
+      "getVersion?version=1.2.3.4&uuid=42 tokens=3",
+      "getVersion?version=1.2.3.4&uuid=42 tokens=3",
+    ],
+  ])("%s", (_name, input, expected) => {
+    expect(maskText(input)).toBe(expected);
+  });
+
+  it("every level keeps and writes its text masked, records' texts too", () => {
+    util.clearConsole();
+    const shown: unknown[] = [];
+    for (const level of ["log", "warn", "error"] as const)
+      vi.spyOn(console, level).mockImplementation((m: unknown) => void shown.push(m));
+    const address = `https://h/admin/media/v.webm?token=${CANARY}`;
+    util.log(`play ${address}`);
+    util.warn(`GetMessage?id=3&token=${CANARY}`);
+    util.error({ src: address, nested: [{ url: address }] });
+    util.debugLog(address);
+    const kept = JSON.stringify(util.ConsoleLog);
+    expect(kept).not.toContain(CANARY);
+    expect(JSON.stringify(shown)).not.toContain(CANARY);
+    expect(util.ConsoleLog[0]).toEqual({
+      type: "log",
+      message: "play https://h/admin/media/v.webm?token=xxx",
+    });
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ["https://h/a.wav?token=t&x=1", "https://h/a.wav"],
+    ["https://h/a.wav#t", "https://h/a.wav"],
+    ["file:///doc.pdf", "file:///doc.pdf"],
+  ])("the address %s is logged as %s", (input, expected) => {
+    expect(withoutQuery(input)).toBe(expected);
   });
 });
 

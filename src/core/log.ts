@@ -45,24 +45,40 @@ const MASK = "xxx";
 /**
  * Field names that carry a secret besides any "password": the session token
  * (`token`, `Token`), the registration PIN (`pin`), the security answers
- * (`sec_a1`, `sec_a2`, and `a1`, `a2` of the recovery check) and the social
- * security number (`ssn`, `ssn_confirm`).
+ * (`sec_a1`, `sec_a2`, and `a1`, `a2` of the recovery check), the social
+ * security number (`ssn`, `ssn_confirm`), the date of birth (`dob`) and the
+ * identity questionnaire's answers (`Answers[<question>]`).
  */
-const SECRET_NAMES = new Set(["token", "pin", "sec_a1", "sec_a2", "a1", "a2", "ssn", "ssn_confirm"]);
+const SECRET_NAMES = new Set([
+  "token",
+  "pin",
+  "sec_a1",
+  "sec_a2",
+  "a1",
+  "a2",
+  "ssn",
+  "ssn_confirm",
+  "dob",
+  "answers",
+]);
 
-/** The field a form key names: `securityForm[sec_a1]` names `sec_a1`, `ids[]` names `ids`. */
-function innermostName(key: string): string {
-  const parts = key.split("[").map((p) => p.replace(/\]$/, ""));
-  for (let i = parts.length - 1; i >= 0; i--) if (parts[i] !== "") return parts[i];
-  return key;
+/** The names a form key is made of: `securityForm[sec_a1]` gives `securityForm` and `sec_a1`, `ids[]` gives `ids`. */
+function nameParts(key: string): string[] {
+  return key
+    .split("[")
+    .map((p) => p.replace(/\]$/, ""))
+    .filter((p) => p !== "");
 }
 
+/** A secret name anywhere in the key: the field itself, or a record of secrets such as `Answers`. */
 export function isSecretField(name: string): boolean {
   if (name.toLowerCase().includes("password")) return true;
-  return SECRET_NAMES.has(innermostName(name).toLowerCase());
+  const parts = nameParts(name);
+  return (parts.length ? parts : [name]).some((p) => SECRET_NAMES.has(p.toLowerCase()));
 }
 
 function maskValue(value: unknown, seen: WeakMap<object, unknown>): unknown {
+  if (typeof value === "string") return maskText(value);
   if (typeof value !== "object" || value === null) return value;
   const done = seen.get(value);
   if (done !== undefined) return done;
@@ -104,6 +120,35 @@ export function maskAddress(address: string): string {
   return address.slice(0, q + 1) + maskFormText(address.slice(q + 1, end)) + address.slice(end);
 }
 
+function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, " "));
+  } catch {
+    return text;
+  }
+}
+
+// A `key=value` pair of a query or form text, wherever it stands in a text.
+const QUERY_PAIR = /(^|[?&\s])([^=&?#\s"'<>]+)=([^&#\s"'<>]*)/g;
+
+/**
+ * Any text with the value of every secret query pair masked, wherever it
+ * stands (an address inside a log line, form text), so that a token in a
+ * file's address never reaches the app log or the console.
+ */
+export function maskText(text: string): string {
+  if (!text.includes("=")) return text;
+  return text.replace(QUERY_PAIR, (pair: string, before: string, key: string) =>
+    isSecretField(safeDecode(key)) ? `${before}${key}=${MASK}` : pair,
+  );
+}
+
+/** A file's address as a log line may show it: without its query, where tokens and keys travel. */
+export function withoutQuery(address: string): string {
+  const cut = address.search(/[?#]/);
+  return cut < 0 ? address : address.slice(0, cut);
+}
+
 /**
  * A masked deep copy of request data (records, lists, form text), so that no
  * secret reaches the app log, the call history or a support message. The
@@ -124,7 +169,12 @@ const consoleWriters: Record<LogLevel, (...args: unknown[]) => void> = {
 
 function write(type: LogLevel, message: unknown, debugOnly?: unknown, keep?: boolean): void {
   const kept = keep === undefined ? true : keep;
-  const shown = typeof message === "object" && message !== null ? maskData(message) : message;
+  const shown =
+    typeof message === "string"
+      ? maskText(message)
+      : typeof message === "object" && message !== null
+        ? maskData(message)
+        : message;
   if (kept && (Sys?.LogAll || !debugOnly || Sys?.DebugMode)) {
     util.ConsoleLog.push({ type, message: shown });
   }

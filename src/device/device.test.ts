@@ -190,7 +190,7 @@ describe("downloads", () => {
   it("a tap on the compose Send area aborts the download; openItem hides its busy indicator and opens nothing", async () => {
     document.body.innerHTML = '<div id="compose-send"><button>Send</button></div><div id="other"></div>';
     const fail = vi.fn();
-    dev.openItem("https://h.example/a.pdf", undefined, fail);
+    dev.openItem("https://h.example/a.pdf?token=CANARY-T", undefined, fail);
     expect(util.loading).toHaveBeenLastCalledWith(true);
     document.getElementById("other")?.click();
     expect(bridge.downloads[0].aborted).toBe(false);
@@ -198,7 +198,9 @@ describe("downloads", () => {
     expect(bridge.downloads[0].aborted).toBe(true);
     await Promise.resolve();
     await Promise.resolve();
+    // logged without the query, where the session token travels
     expect(util.log).toHaveBeenCalledWith("Aborted file transfer: https://h.example/a.pdf");
+    expect(JSON.stringify(vi.mocked(util.log).mock.calls)).not.toContain("CANARY-T");
     expect(util.loading).toHaveBeenLastCalledWith(false);
     expect(bridge.opened).toHaveLength(0);
   });
@@ -266,6 +268,34 @@ describe("downloads", () => {
     expect(nav.popup).toHaveBeenCalledWith("No installed app can open file.");
     expect(fail).toHaveBeenCalledWith({ code: 1 });
     expect(ok).not.toHaveBeenCalled();
+  });
+
+  it("in a browser hands the file over as an inert download, never a window of this origin", async () => {
+    setRunMode("web");
+    const open = vi.spyOn(window, "open").mockReturnValue(null);
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(
+        async () =>
+          new Response("<html><script>x()</script></html>", { headers: { "content-type": "text/html" } }),
+      ),
+    );
+    const types: string[] = [];
+    vi.spyOn(URL, "createObjectURL").mockImplementation((b) => {
+      types.push((b as Blob).type);
+      return "blob:x";
+    });
+    const names: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(function (this: HTMLAnchorElement) {
+      names.push(this.download);
+    });
+    dev.openItem("https://h.example/files/page.html");
+    await vi.waitFor(() => expect(names).toEqual(["page.html"]));
+    expect(types).toEqual(["application/octet-stream"]);
+    expect(open).not.toHaveBeenCalled();
+    expect(bridge.downloads).toHaveLength(0);
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
   });
 
   it("deletes what it downloaded at log-out", async () => {

@@ -3,6 +3,8 @@
 // splash and platform, over the native bridge. In a browser each operation
 // takes the browser's way or refuses.
 
+import { offerDownload } from "../core/file-handover";
+import { withoutQuery } from "../core/log";
 import { dev, nav, util } from "../core/services";
 import { App, RunMode } from "../core/state";
 import {
@@ -290,7 +292,7 @@ export function getItem(address?: string): Promise<FileEntry> {
           },
           (error) => {
             done();
-            if (error?.code === TRANSFER_ABORTED) util.log(`Aborted file transfer: ${encoded}`);
+            if (error?.code === TRANSFER_ABORTED) util.log(`Aborted file transfer: ${withoutQuery(encoded)}`);
             // a half-written file stays in temporary storage until log-out
             downloaded.push(target);
             reject(error);
@@ -339,8 +341,9 @@ function httpOnly(address: string): string | null {
 
 export function openItem(address: string, ok?: () => void, fail?: (e: NativeError) => void): void {
   if (RunMode !== "app") {
+    // never a document of this origin, where a hostile file would run as the client
     const href = httpOnly(address);
-    if (href) window.open(href, "_blank", "noopener,noreferrer");
+    if (href) void offerDownload(href);
     return;
   }
   util.loading(true);

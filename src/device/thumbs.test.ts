@@ -120,7 +120,11 @@ describe("getThumb by type", () => {
 
 describe("players and gallery", () => {
   it("the audio player preloads metadata and never starts by itself", () => {
-    const audio = dev.getAudioPlayer("http://h/a.wav", true);
+    const audio = dev.getAudioPlayer("http://h/a.wav?token=CANARY-T", true);
+    expect(audio.getAttribute("src")).toBe("http://h/a.wav?token=CANARY-T");
+    // the log line names the file without the query that carries the token
+    expect(util.log).toHaveBeenCalledWith("device.getAudioPlayer: http://h/a.wav");
+    expect(JSON.stringify(vi.mocked(util.log).mock.calls)).not.toContain("CANARY-T");
     expect(audio.preload).toBe("metadata");
     expect(audio.autoplay).toBe(false);
     expect(audio.textContent).toBe("No Audio Support");

@@ -1,5 +1,6 @@
 // Thumbnails and players for media. Every piece is built as elements: file
 // names and addresses are attributes and text, never markup.
+import { withoutQuery } from "../core/log";
 import { dev, nav, util, vx } from "../core/services";
 import { isAndroid, RunMode } from "../core/state";
 import { getBridge } from "../platform/native/index";
@@ -62,7 +63,8 @@ function isChromeFamily(): boolean {
 }
 
 export function getAudioPlayer(address: string, _autoplay?: boolean): HTMLAudioElement {
-  util.log(`device.getAudioPlayer: ${address}`);
+  // the address of a recording carries the session token in its query
+  util.log(`device.getAudioPlayer: ${withoutQuery(address)}`);
   const audio = el("audio", { preload: "metadata", src: address }, "No Audio Support");
   audio.autoplay = false;
   return audio;

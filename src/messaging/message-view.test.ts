@@ -215,24 +215,42 @@ describe("body, attachments and addresses", () => {
     expect(attachmentKind(mime, path)).toBe(kind);
   });
 
-  it("refuses to open an attachment whose address is not http or https", async () => {
+  it("hands a tapped attachment or photo over as a download, never as a window; refuses other addresses", async () => {
     const open = vi.spyOn(window, "open").mockReturnValue(null);
-    showList([summary(1)]);
+    const fetch = vi.fn(
+      async () => new Response("<svg onload='x()'/>", { headers: { "content-type": "image/svg+xml" } }),
+    );
+    vi.stubGlobal("fetch", fetch);
+    const saved: string[] = [];
+    vi.spyOn(URL, "createObjectURL").mockImplementation((b) => `blob:${(b as Blob).type}`);
+    vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(function (this: HTMLAnchorElement) {
+      saved.push(`${this.download} ${this.getAttribute("href")}`);
+    });
+    showList([summary(1), summary(2, { type: "photo" })]);
     vx.viewMessage(
       record(1, {
         attach: [
           { path: "javascript:alert(1)", mime: "text/plain" },
-          { path: "https://s/f.pdf", mime: "application/pdf" },
+          { path: "https://s/report.html", mime: "text/html" },
         ],
       }),
     );
     await nextFrame();
     const entries = document.querySelectorAll<HTMLButtonElement>(".attachment-entry");
     entries[0].click();
-    expect(open).not.toHaveBeenCalled();
-    expect(nav.popup).toHaveBeenCalled();
+    expect(nav.popup).toHaveBeenCalledWith("Can't Access File");
+    expect(fetch).not.toHaveBeenCalled();
     entries[1].click();
-    expect(open).toHaveBeenCalledWith("https://s/f.pdf", "_blank", expect.stringContaining("noopener"));
+    await vi.waitFor(() => expect(saved).toEqual(["report.html blob:application/octet-stream"]));
+    // a photo is shown only through <img>, and a tap hands its file over the same way
+    vx.viewMessage(record(2, { type: "photo", media: { path: "https://s/scan.svg" } }));
+    const img = document.querySelector<HTMLImageElement>("#message-media img");
+    expect(img?.getAttribute("src")).toBe("https://s/scan.svg");
+    img?.closest<HTMLButtonElement>("button")?.click();
+    await vi.waitFor(() => expect(saved).toHaveLength(2));
+    expect(saved[1]).toBe("scan.svg blob:application/octet-stream");
+    expect(open).not.toHaveBeenCalled();
+    vi.unstubAllGlobals();
   });
 
   it.each([
@@ -326,7 +344,10 @@ describe("video messages", () => {
   it("a video message that fails to load leaves nothing waiting: the next one opens once", async () => {
     (nav as unknown as { DesktopMode: boolean }).DesktopMode = false;
     vi.spyOn(navigator, "userAgent", "get").mockReturnValue("Mozilla/5.0 (Linux; Android 14)");
-    const open = vi.spyOn(window, "open").mockReturnValue(null);
+    // the phone app's play link opens the file with an installed app
+    state.setRunMode("app");
+    const open = vi.fn();
+    (dev as unknown as { openItem: unknown }).openItem = open;
     util.getAjaxErrors = vi.fn() as unknown as typeof util.getAjaxErrors;
     vx.playVideoMessage(1);
     (take("GetMessage").fail as (e: object) => void)({ type: "error", message: "No such message" });
@@ -340,6 +361,30 @@ describe("video messages", () => {
     await vi.runAllTimersAsync();
     // the play link is tapped once, so the file opens once
     expect(open).toHaveBeenCalledOnce();
+    state.setRunMode("web");
+  });
+
+  it("a phone's browser without the chrome object plays in the page's player, never at an address with the token", async () => {
+    (nav as unknown as { DesktopMode: boolean }).DesktopMode = false;
+    vi.spyOn(navigator, "userAgent", "get").mockReturnValue(
+      "Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148 Safari/604.1",
+    );
+    vi.spyOn(state, "site", "get").mockReturnValue(window.location.origin);
+    state.App.Token = "CANARY-T";
+    const open = vi.spyOn(window, "open").mockReturnValue(null);
+    const openItem = vi.fn();
+    (dev as unknown as { openItem: unknown }).openItem = openItem;
+    const before = window.location.href;
+    vx.playVideoMessage(1);
+    take("GetMessage").ok(video(1));
+    await vi.runAllTimersAsync();
+    expect(document.querySelector(".video-play-link")).toBeNull();
+    expect(document.querySelector("#message-media video source")?.getAttribute("src")).toContain(
+      "token=CANARY-T",
+    );
+    expect(open).not.toHaveBeenCalled();
+    expect(openItem).not.toHaveBeenCalled();
+    expect(window.location.href).toBe(before);
   });
 });
 

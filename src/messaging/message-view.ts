@@ -2,6 +2,7 @@
 // attachments and history; mark-read, previous and next, export and print.
 import { Fragment, h, render } from "preact";
 import { type Envelope, TRANSPORT_FAILURE_TEXT } from "../core/ajax";
+import { offerDownload } from "../core/file-handover";
 import { dev, nav, user, util, vx } from "../core/services";
 import { activePage, onPage } from "../platform/screen/index";
 import { delegationStatus, isRead } from "./list-labels";
@@ -169,6 +170,11 @@ function openByType(id: string, type: string | undefined): void {
   else if (type !== "none") vx.loadMessage(id);
 }
 
+/**
+ * A tap on a file: in the app it opens with an installed app; in a browser it
+ * is handed over as a download, never opened as a document of this origin,
+ * where a hostile file could run as the client.
+ */
 function openAddress(address: unknown, refusal: string): void {
   const url = httpAddress(address);
   if (!url) {
@@ -176,7 +182,10 @@ function openAddress(address: unknown, refusal: string): void {
     return;
   }
   if (runMode() === "app" && device().openItem) device().openItem?.(url.href);
-  else openNoOpener(url);
+  else
+    void offerDownload(url.href).then((offered) => {
+      if (!offered) nav.popup(refusal);
+    });
 }
 
 /** Mark-read: the record, the list's summary, its row, and the unread count. */
@@ -438,8 +447,10 @@ function setupVideo(rec: MessageRecord, area: HTMLElement, token: string | null)
     return;
   }
   const address = withToken(url, token);
-  if (!hasChromeObject() && onPhone()) {
+  if (!hasChromeObject() && onPhone() && runMode() === "app") {
     // Phone web views without an HTML5 player open the file with an installed app.
+    // A phone's browser plays it in the page's own player below: opened as an
+    // address, the token would land in the address bar and the history.
     const link = document.createElement("button");
     link.type = "button";
     link.className = "video-play-link";

@@ -239,11 +239,87 @@ export function neutralizeInlineCode(markup: string, keepHandlers = false): stri
 export interface SanitizeOptions {
   /** Keep handler attributes as inert `data-vx-on-<event>` text (the screen reads its own known calls from them). */
   keepHandlers?: boolean;
+  /**
+   * Text to read, such as a legal form: no form controls, links only to https
+   * addresses of other sites (opened in a new window that gets no handle on
+   * this one), ids and names prefixed so that none can pose as the client's
+   * own controls, and nothing that points at an element by its id.
+   */
+  textOnly?: boolean;
+}
+
+const CONTROL_TAGS = [
+  "form",
+  "input",
+  "button",
+  "select",
+  "option",
+  "optgroup",
+  "textarea",
+  "datalist",
+  "output",
+  "fieldset",
+  "legend",
+  "label",
+  "keygen",
+  "isindex",
+];
+// Attributes that name another element by its id, or act on one.
+const REFERENCE_ATTRS = [
+  "for",
+  "form",
+  "formaction",
+  "list",
+  "usemap",
+  "headers",
+  "contextmenu",
+  "popover",
+  "popovertarget",
+  "commandfor",
+  "command",
+  "anchor",
+  "interestfor",
+  "aria-controls",
+  "aria-owns",
+  "aria-labelledby",
+  "aria-describedby",
+  "aria-activedescendant",
+  "aria-details",
+  "aria-errormessage",
+  "aria-flowto",
+  "autofocus",
+  "ping",
+  "download",
+];
+
+/** An address written as https, of a site other than the client's own. */
+function isOffSiteHttps(value: string | null): boolean {
+  if (!value || !/^\s*https:\/\//i.test(value)) return false;
+  try {
+    return new URL(value.trim()).origin !== location.origin;
+  } catch {
+    return false;
+  }
+}
+
+/** Every link of text-only markup: https to another site in a window of its own, or no link at all. */
+function inertLink(node: Element): void {
+  const href = node.getAttribute("href") ?? node.getAttribute("xlink:href");
+  if (href === null && !node.hasAttribute("target")) return;
+  const name = node.localName;
+  if ((name === "a" || name === "area") && isOffSiteHttps(href)) {
+    node.removeAttribute("xlink:href");
+    node.setAttribute("target", "_blank");
+    node.setAttribute("rel", "noopener noreferrer");
+    return;
+  }
+  for (const attr of ["href", "xlink:href", "target", "rel"]) node.removeAttribute(attr);
 }
 
 /**
  * Server HTML that the client must show (legal forms, questionnaires): cleaned by DOMPurify,
- * which is loaded on first use, since only screens after login show such HTML.
+ * which is loaded on first use, since only screens after login show such HTML. The
+ * questionnaire keeps its own answer controls; a legal form is `textOnly`.
  */
 export async function sanitize(dirty: string, options: SanitizeOptions = {}): Promise<SafeHtml> {
   const { default: DOMPurify } = await import("dompurify");
@@ -252,8 +328,21 @@ export async function sanitize(dirty: string, options: SanitizeOptions = {}): Pr
   // a dropped style sheet goes with its text, which is no content to show
   const config: Config = { ADD_FORBID_CONTENTS: [`${DROPPED_PREFIX}style`] };
   if (policy) config.TRUSTED_TYPES_POLICY = policy as unknown as NonNullable<Config["TRUSTED_TYPES_POLICY"]>;
-  const clean = DOMPurify.sanitize(prepared, config);
-  return make(String(clean));
+  if (!options.textOnly) return make(String(DOMPurify.sanitize(prepared, config)));
+  Object.assign(config, {
+    FORBID_TAGS: CONTROL_TAGS,
+    FORBID_ATTR: REFERENCE_ATTRS,
+    ALLOW_DATA_ATTR: false,
+    // ids and names become "user-content-<name>"
+    SANITIZE_NAMED_PROPS: true,
+  });
+  // The hook is ours only for this one (synchronous) run.
+  DOMPurify.addHook("afterSanitizeAttributes", inertLink);
+  try {
+    return make(String(DOMPurify.sanitize(prepared, config)));
+  } finally {
+    DOMPurify.removeHook("afterSanitizeAttributes", inertLink);
+  }
 }
 
 /** The one place markup reaches the document. */

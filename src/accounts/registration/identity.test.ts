@@ -80,6 +80,9 @@ describe("the SSN and date of birth", () => {
       },
     });
     expect(lastMove()).toBe("#authenticate");
+    // sent and taken: the fields are empty
+    expect(byId<HTMLInputElement>("enroll-id-ssn").value).toBe("");
+    expect(byId<HTMLInputElement>("enroll-id-dob").value).toBe("");
   });
 
   it("a short SSN and no date give both items and send nothing", () => {
@@ -99,6 +102,8 @@ describe("the SSN and date of birth", () => {
     enroll.checkDOBSSN();
     expect(nav.error).toHaveBeenCalled();
     expect(lastMove()).toBe("#enroll-id");
+    // not taken: kept for another try
+    expect(byId<HTMLInputElement>("enroll-id-ssn").value).toBe("1234");
   });
 });
 

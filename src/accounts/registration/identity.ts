@@ -128,6 +128,9 @@ export function checkDOBSSN(): void {
     { UserInfo: serverProfile() },
     (names: unknown) => {
       util.loading(false);
+      // sent and taken: the SSN and date of birth do not stay on the page for the next person
+      setValue("enroll-id-ssn", "");
+      setValue("enroll-id-dob", "");
       setUserNameSelect(names);
       nav.gotoPage("#authenticate");
     },
