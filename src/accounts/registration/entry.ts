@@ -739,11 +739,14 @@ function resend(): void {
 
 function resendPIN(): void {
   util.loading(true);
+  // the server gives the resend's outcome in an error envelope; a success one says nothing
   util.post(
     "EnrollMobile?resendPIN=1",
     { username: text(reg().profile.email) },
-    () => {
+    () => util.loading(false),
+    (env: Envelope) => {
       util.loading(false);
+      if (env.message === TRANSPORT_FAILURE_TEXT) return;
       util.setPageError(
         "login",
         paragraphs(
@@ -752,15 +755,6 @@ function resendPIN(): void {
       );
       clearPageError("gotPin");
       cleanGotPin();
-    },
-    (env: Envelope) => {
-      util.loading(false);
-      if (env.message === TRANSPORT_FAILURE_TEXT) return;
-      // a refusal is not a sent PIN: say so, and keep the screen for another try
-      util.setPageError(
-        "gotPin",
-        paragraphs("The new PIN could not be sent.", textHtml(errorText(env)), "Please try again later."),
-      );
     },
   );
 }
