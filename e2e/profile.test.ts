@@ -73,6 +73,29 @@ test.describe("my profile", () => {
     expect(await standin.get("users.id=301.marital_status")).toBe("W");
   });
 
+  test("a stored number the phone parser cannot read is shown and sent back unchanged", async ({
+    page,
+    standin,
+  }) => {
+    const stored = { phone: "555-0142", work_phone: "585-555-0177 ext 12", cell_phone: "+44 20 7946 0958" };
+    for (const [key, value] of Object.entries(stored)) await standin.set(`users.id=301.${key}`, value);
+    await openEdit(page, demoUsers.patient);
+    await section(page, "Contact Info").click();
+    await expect(editForm(page).getByLabel("Primary Telephone")).toHaveValue(stored.phone);
+    await expect(editForm(page).getByLabel("Work Phone Number")).toHaveValue(stored.work_phone);
+    await expect(editForm(page).getByLabel("Cell Phone Number")).toHaveValue(stored.cell_phone);
+    // only the title and the city change
+    await editForm(page).getByLabel("Title").selectOption("Ms");
+    await section(page, "Address").click();
+    await editForm(page).getByLabel("City").fill("Fairport");
+    await apply(page).click();
+    const sent = await standin.waitForRequest("UpdateMyProfile");
+    expect(sent.body.User).toMatchObject({ addr_city: "Fairport", ...stored });
+    await expect(page.getByText("Your profile was successfully updated.")).toBeVisible();
+    for (const [key, value] of Object.entries(stored))
+      expect(await standin.get(`users.id=301.${key}`)).toBe(value);
+  });
+
   test("My Profile shows the server's names as text and fetches the picture anew at each showing", async ({
     page,
     standin,

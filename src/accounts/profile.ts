@@ -123,7 +123,8 @@ function fillForm(p: Profile): void {
     if (c instanceof RadioNodeList) {
       for (const r of Array.from(c) as HTMLInputElement[]) r.checked = r.value === value;
     } else if (c instanceof HTMLInputElement || c instanceof HTMLSelectElement) {
-      c.value = PHONES.has(name) ? parsePhone(value) : value;
+      // a number the parser cannot read stays as stored, so Apply never erases it
+      c.value = PHONES.has(name) ? parsePhone(value) || value : value;
     }
   }
   byId<HTMLInputElement>("profile-email").value = text(p.email);
