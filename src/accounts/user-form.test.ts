@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { setRunMode } from "../core/state";
 import {
   checkUser,
   ENROLL_KEYS,
@@ -7,6 +8,7 @@ import {
   formView,
   newUserRecord,
   resendNeeded,
+  serverDob,
   type UserFormValues,
 } from "./user-form";
 
@@ -127,6 +129,36 @@ describe("the request record", () => {
     const stored = { ...newUserRecord(), ...staff, dob: "1990-02-03" } as ReturnType<typeof newUserRecord>;
     expect(resendNeeded({ ...staff, ...change }, stored)).toBe(expected);
   });
+});
+
+describe("the date of birth of an edit, in either run mode", () => {
+  afterEach(() => setRunMode("web"));
+  const profile = {
+    roles: ["staff"],
+    email: staff.email,
+    first_name: staff.first_name,
+    last_name: staff.last_name,
+    ssn: staff.ssn,
+    dob: "1990-02-03",
+  };
+
+  it.each([
+    ["web", "1990-02-03"],
+    ["app", "02/03/1990"],
+  ] as const)(
+    "in the %s mode, the field's %s is the stored day: no resend, and MM/DD/YYYY is sent",
+    (mode, typed) => {
+      setRunMode(mode);
+      const record = editRecordFrom("5", profile);
+      expect(resendNeeded({ ...staff, dob: typed }, record)).toBe(false);
+      expect(resendNeeded({ ...staff, dob: mode === "app" ? "02/04/1990" : "1990-02-04" }, record)).toBe(
+        true,
+      );
+      // the admin-only save sends the record as it was filled
+      expect(enrollBody(record)["EnrollForm[dob]"]).toBe("02/03/1990");
+      expect(serverDob(record.dob)).toBe("02/03/1990");
+    },
+  );
 });
 
 describe("what the form shows", () => {

@@ -3,6 +3,7 @@
 // "W"), shown with their names, so both screens read what the other stored.
 import {
   correctDateFormatDob,
+  correctDateFormatDobToEdit,
   isValidCellphone,
   isValidCity,
   isValidEmail,
@@ -195,6 +196,7 @@ export function editRecordFrom(id: string, profile: Record<string, unknown>): En
   const r = newUserRecord();
   r.id = id;
   for (const k of FROM_PROFILE) r[k] = text(profile[k]);
+  r.dob = serverDob(r.dob);
   r.cell_phone = text(profile.cell_phone).replace(/[() -]/g, "");
   const roles = Array.isArray(profile.roles) ? profile.roles : [];
   r.account_type = text(roles[0]);
@@ -205,20 +207,21 @@ export function editRecordFrom(id: string, profile: Record<string, unknown>): En
 /** Whether a full edit changes what the activation message was sent for. */
 export function resendNeeded(form: UserFormValues, record: EnrollRecord): boolean {
   const v = (k: keyof UserFormValues) => (form[k] ?? "").trim();
-  const dob = correctDateFormatDob(v("dob")) || v("dob");
-  const storedDob = correctDateFormatDob(record.dob) || record.dob;
   return (
     v("email") !== record.email ||
     v("first_name") !== record.first_name ||
     v("last_name") !== record.last_name ||
     v("ssn") !== record.ssn ||
-    dob !== storedDob
+    serverDob(v("dob")) !== serverDob(record.dob)
   );
 }
 
-/** A date of birth in the one form the server is sent: MM/DD/YYYY. */
+/**
+ * A date of birth in the one form the server is sent and an edit compares: MM/DD/YYYY,
+ * whether it came as the server's or a browser's YYYY-MM-DD or the phone's MM/DD/YYYY.
+ */
 export function serverDob(dob: string): string {
-  return correctDateFormatDob(dob) || dob;
+  return /^\d{4}-\d{2}-\d{2}$/.test(dob) ? correctDateFormatDobToEdit(dob) : dob;
 }
 
 export type Section = "register" | "edit" | "resend";
