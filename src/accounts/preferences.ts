@@ -24,7 +24,7 @@ declare module "../core/services" {
     applyChanges(goPage: GoPage): void;
     /** Leaves without a question; the edits stay until the next opening. */
     goBack(goPage: GoPage): void;
-    /** The leave handler of both editing screens. */
+    /** The leave handler of the settings screens that hold edits. */
     back(goPage: GoPage): void;
   }
 }
@@ -206,12 +206,16 @@ export function confirmCancel(apply: () => void, discard: () => void): void {
   });
 }
 
-/** The security screen's own leave handling, filled by its module. */
-export const securityLeave: { back?: (goPage: GoPage) => void } = {};
+/** The settings screens that ask their own leave question (Security, Edit Profile), by page id. */
+const ownLeaves: Record<string, (goPage: GoPage) => void> = {};
+export function onLeave(pageId: string, fn: (goPage: GoPage) => void): void {
+  ownLeaves[pageId] = fn;
+}
 
 function back(goPage: GoPage): void {
-  if (activePage()?.id === "settings-security" && securityLeave.back) {
-    securityLeave.back(goPage);
+  const own = ownLeaves[activePage()?.id ?? ""];
+  if (own) {
+    own(goPage);
     return;
   }
   if (!changes.changed) {

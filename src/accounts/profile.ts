@@ -10,6 +10,7 @@ import pageEdit from "../pages/settings/profile-edit.html?raw";
 import { html, type SafeHtml } from "../platform/safe-html";
 import { onPage } from "../platform/screen/index";
 import { addPages, byId } from "./lazy-pages";
+import { type GoPage, onLeave } from "./preferences";
 import {
   addressLines,
   PROFILE_FIELDS,
@@ -204,8 +205,13 @@ function updateProfile(): void {
   );
 }
 
+/** Every way out of Edit Profile but a save asks first, as its Cancel does. */
+function leaveProfile(goPage: GoPage): void {
+  if (window.confirm("Do you want to discard your changes?")) vx.resume(goPage);
+}
+
 function profileCancel(): void {
-  if (window.confirm("Do you want to discard your changes?")) nav.back(true);
+  leaveProfile("back");
 }
 
 // ---------------------------------------------------------------- the photo
@@ -344,6 +350,7 @@ function bind(): void {
 
 addPages({ "profile.html": pageShow, "profile-edit.html": pageEdit });
 bind();
+onLeave("profile-edit", leaveProfile);
 Object.assign(vx, {
   editMyProfile,
   updateProfile,

@@ -10,7 +10,7 @@ import { html, type SafeHtml } from "../platform/safe-html";
 import { isDialogPage, onPage } from "../platform/screen/index";
 import { getTimeDisplay, pickNever, pickTime, type Timespan, type TimeUnit, timespanOf } from "./change-set";
 import { addPages, byId } from "./lazy-pages";
-import { changes, confirmCancel, type GoPage, onGoto, onRefill, refill, securityLeave } from "./preferences";
+import { changes, confirmCancel, type GoPage, onGoto, onLeave, onRefill, refill } from "./preferences";
 import { newPasswordError, SECURITY_PREFS, securityBody } from "./security-rules";
 
 declare module "../core/services" {
@@ -286,5 +286,5 @@ onRefill(() => {
   fillChecks();
   setTimespanPicker(storedTimeout());
 });
-securityLeave.back = leaveSecurity;
+onLeave(PAGE, leaveSecurity);
 Object.assign(prefs, { applySecurityChanges, cancelSecurityChanges, showTimespanPicker });
