@@ -81,11 +81,19 @@ function isTransportFailure(env: Envelope): boolean {
   return env.message === TRANSPORT_FAILURE_TEXT && env.errorString === TRANSPORT_FAILURE_TEXT;
 }
 
-/** Error replies other than CreateUser's leave the screen as it is; the line is logged. */
+/** A refused entry step (the staff limit, the users list) leaves the screen as it is; the line is logged. */
 function quietFail(service: string) {
   return (env: Envelope) => {
     util.loading(false);
     if (!isTransportFailure(env)) util.error(`${service} error: ${env.errorString ?? ""}`);
+  };
+}
+
+/** A refused load, edit, delete, disable or resend is told with the server's text, and the screen stays. */
+function refused(service: string) {
+  return (env: Envelope) => {
+    util.loading(false);
+    if (!isTransportFailure(env)) util.getAjaxErrors(env, service, true);
   };
 }
 
@@ -354,7 +362,7 @@ function getStaffInfo(id: string): void {
       showRecord(editRecord);
       showButtons();
     },
-    quietFail("GetUserProfile"),
+    refused("GetUserProfile"),
   );
 }
 
@@ -370,7 +378,7 @@ function postEdit(record: EnrollRecord, then: () => void): void {
     "AddUserProfile?updateType=currentOrg",
     enrollBody({ ...record, dob: serverDob(record.dob) }),
     then,
-    quietFail("AddUserProfile"),
+    refused("AddUserProfile"),
   );
 }
 
@@ -421,7 +429,7 @@ function deleteStaffUser(deleteEntry?: string): void {
       resetFormsEditStaff("back");
       setupRegisterUserPage();
     },
-    quietFail(service),
+    refused(service),
   );
 }
 
@@ -435,7 +443,7 @@ function sendActivation(id: string, stay: boolean): void {
       nav.popup("Activation Sent");
       if (!stay) resetFormsEditStaff("back");
     },
-    quietFail("ResendActivationLink"),
+    refused("ResendActivationLink"),
   );
 }
 
