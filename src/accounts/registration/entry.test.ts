@@ -414,6 +414,26 @@ describe("the provided-PIN page", () => {
     expect(calls).toEqual([]);
   });
 
+  it("a lost check leaves the page and keeps the No, so the retry's answer opens the dialog", () => {
+    reg().havePin = "false";
+    answer({
+      EnrollMobile: [
+        { fail: { message: "Something went wrong please try again later" } },
+        { fail: { message: "not-exists", data: { userStatus: "not-exists" } } },
+      ],
+    });
+    type("enrollFields-username", "sam.new@example.org");
+    enroll.providedPinPage();
+    expect(util.loading).toHaveBeenLastCalledWith(false);
+    expect(moves()).toEqual([]);
+    expect(errorText("login")).toBe("");
+    expect(reg().havePin).toBe("false");
+    type("enrollFields-username", "sam.new@example.org");
+    enroll.providedPinPage();
+    expect(lastMove()).toBe("#enroll-dialog");
+    expect(reg().havePin).toBeUndefined();
+  });
+
   it("a valid e-mail locks the form's e-mail field and is checked", () => {
     type("enrollFields-username", "sam.new@example.org");
     enroll.providedPinPage();

@@ -281,7 +281,11 @@ export function providedPinPage(): void {
     "EnrollMobile",
     pin ? { username: value, pin } : { username: value },
     () => util.loading(false),
-    (env: Envelope) => enrollIssueProvidedPinPage(env.data, "check"),
+    (env: Envelope) => {
+      // a lost check leaves the page, and the answer to "Do you have a PIN?", for another try
+      if (env.message === TRANSPORT_FAILURE_TEXT) util.loading(false);
+      else enrollIssueProvidedPinPage(env.data, "check");
+    },
   );
 }
 
