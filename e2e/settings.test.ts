@@ -156,6 +156,21 @@ test.describe("preferences", () => {
     await expect(page.locator("#settings")).toBeVisible();
   });
 
+  test("the home page sent is the one ticked last, even the stored one again", async ({ page, standin }) => {
+    await hubAs(page, demoUsers.staff);
+    expect(await page.evaluate(() => window.__vxTest?.state.My.Prefs.HomePage)).toBe("#home");
+    await openPrefs(page);
+    await section(page, "Display Preferences").click();
+    await page.getByRole("radio", { name: "Message List" }).first().check();
+    await page.getByRole("radio", { name: "Launcher Screen" }).check();
+    await headerButton(page, "settings-prefs", "Apply").click();
+    const sent = await standin.waitForRequest("UpdatePrefs");
+    expect(sent.rawBody).toContain("UserPrefs%5BHomePage%5D=%23home");
+    await expect(page.getByText("Changes saved.")).toBeVisible();
+    expect(await page.evaluate(() => window.__vxTest?.state.My.Prefs.HomePage)).toBe("#home");
+    expect(await standin.get("users.username=tbaker.preferences.HomePage")).toBe("#home");
+  });
+
   test("Escape on the leave question stays with the edits", async ({ page }) => {
     await hubAs(page, demoUsers.staff);
     await openPrefs(page);

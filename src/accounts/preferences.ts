@@ -99,8 +99,8 @@ function setPref(key: string, value: unknown): void {
 }
 
 function setHomePage(hash: string): false {
-  // Once chosen, the entry stays even when the stored page is chosen again.
-  if (stored("HomePage") !== hash) changes.force("HomePage", hash);
+  // The entry is the page ticked last; once made, it stays even when that is the stored page again.
+  if (stored("HomePage") !== hash || changes.has("HomePage")) changes.force("HomePage", hash);
   return false;
 }
 
