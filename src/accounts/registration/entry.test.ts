@@ -65,7 +65,11 @@ describe("the PIN screen", () => {
     ["CB1234", "5551234567", "Cellphone:", true],
     ["CB1234", "555-1234", "Cellphone:", false],
     ["BK4821", "mary-ann+news@example.org", "Email:", false],
-    ["BK4821", "mary-ann@example.org", "Email:", true],
+    // kinds B, D and E take the user-name rule, which has no hyphen
+    ["BK4821", "mary-ann@example.org", "Email:", false],
+    ["DR2468", "mary-ann@example.org", "Email:", false],
+    ["EV7310", "mary-ann@example.org", "Email:", false],
+    ["DR2468", "dana.reyes@example.org", "Email:", true],
     ["EV7310", "not an address", "Email:", false],
   ])("PIN %s with %s asks for %s (accepted: %s)", (pin, identifier, label, accepted) => {
     answerPin("true", pin, identifier);

@@ -101,7 +101,8 @@ export function pinKind(pin: string): PinKind {
       // digits only; a telephone keypad, since a number field drops what is not a number
       return { label: "Cellphone:", type: "tel", valid: (t) => util.isValidCellphone(t) };
     default:
-      return { label: "Email:", type: "email", valid: (t) => util.isValidEmail(t) };
+      // an e-mail address, checked by the user-name rule as for kind A (no hyphen, no plus)
+      return { label: "Email:", type: "email", valid: (t) => util.isValidUserName(t) };
   }
 }
 
