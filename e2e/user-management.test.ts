@@ -46,6 +46,8 @@ test.describe("user management", () => {
     expect(fields).toContain("EnrollForm[dob]=02/03/1990");
     expect(fields).toContain("EnrollForm[ssn]=123-45-6789");
     expect(fields).toContain("EnrollForm[auth_type]=in_office");
+    // the server gives the user name: the record sends it empty
+    expect(fields[0]).toBe("EnrollForm[username]=");
     expect(fields).toContain("EnrollForm[addr_city]=");
     const done = page.getByRole("dialog", { name: "User successfully created" });
     await expect(done).toBeVisible();

@@ -88,7 +88,26 @@ describe("the user form's checks", () => {
       ssn_confirm: "123-45-6789",
       is_admin: "",
       marital_status: "W",
-      username: "new.staff@mail.example",
+    });
+  });
+
+  it("leaves a new user's record empty but for the checked fields, auth_type and language", () => {
+    const r = newUserRecord();
+    checkUser(staff, r);
+    const filled = Object.fromEntries(Object.entries(r).filter(([, v]) => v !== ""));
+    expect(filled).toEqual({
+      auth_type: "in_office",
+      language: "en",
+      email: "new.staff@mail.example",
+      account_type: "staff",
+      is_admin: "0",
+      first_name: "Nina",
+      last_name: "Park",
+      ssn: "1234",
+      ssn_confirm: "1234",
+      dob: "02/03/1990",
+      gender: "f",
+      cell_phone: "5855550199",
     });
   });
 });

@@ -100,7 +100,6 @@ export function checkUser(form: UserFormValues, record: EnrollRecord): string[] 
     else errors.push(error);
   };
   pass(isValidEmail(v("email")), "email", v("email"), "Please enter a valid email address.");
-  if (errors.length === 0) record.username = record.username || v("email");
   pass(validName.first(v("first_name")), "first_name", v("first_name"), `First name${NAME_RULE}`);
   pass(
     validName.middle(v("middle_name")),

@@ -1,10 +1,19 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import "../core/index";
 import { type Envelope, TRANSPORT_FAILURE_TEXT } from "../core/ajax";
-import { enroll, nav, util } from "../core/services";
+import { enroll, nav, user, util } from "../core/services";
 import { My } from "../core/state";
 import { isSafeHtml } from "../platform/safe-html";
 import "./user-management";
+
+// happy-dom has no Option constructor
+const scope = globalThis as { Option?: unknown };
+scope.Option ??= function Option(text = "", value = "") {
+  const option = document.createElement("option");
+  option.text = text;
+  option.value = value;
+  return option;
+};
 
 /** A scripted reply by service (the text before "?"): data for success, or an error envelope. */
 type Reply = { data?: unknown } | { fail: Envelope };
@@ -34,6 +43,11 @@ const transportFailure = {
 const notActivated = { roles: ["staff"], email: "n.park@mail.example", first_name: "Nina", activated: 0 };
 const activated = { ...notActivated, activated: 1, is_admin: 0 };
 
+function signedIn(roles: string[]): void {
+  My.Profile = { username: "someone", roles };
+  user.init();
+}
+
 const dialogText = () => {
   const body = vi.mocked(nav.error).mock.calls.at(-1)?.[0];
   return isSafeHtml(body) ? body.value : String(body);
@@ -50,7 +64,7 @@ beforeEach(() => {
   nav.error = vi.fn();
   nav.popup = vi.fn();
   nav.gotoPage = vi.fn();
-  My.Profile = { username: "drhale", roles: ["doctor"] };
+  signedIn(["doctor"]);
   enroll.resetFormsEditStaff();
 });
 
@@ -111,5 +125,28 @@ describe("a refused user-management request", () => {
     enroll.getStaffInfo("5");
     expect(nav.error).not.toHaveBeenCalled();
     expect(util.loading).toHaveBeenLastCalledWith(false);
+  });
+});
+
+describe("the entry from the hub", () => {
+  const staffOption = () => document.querySelector<HTMLOptionElement>('#users-role option[value="staff"]');
+
+  it.each([
+    ["a doctor", ["doctor"], ["GetRemainingStaff", "GetPendingActivationUsers"], false],
+    ["a staff organization admin", ["staff", "org_admin"], [], false],
+    ["other staff", ["staff"], [], true],
+  ])("%s (%j) fetches %j; Staff disabled: %s", (_who, roles, services, staffDisabled) => {
+    signedIn(roles);
+    // a chooser as a new page load has it
+    document.getElementById("users-chooser")?.replaceChildren(new Option("Select User", ""));
+    replies.GetRemainingStaff = { data: 3 };
+    replies.GetPendingActivationUsers = { data: [{ id: 5, role: "staff", first_name: "Nina" }] };
+    enroll.setupRegisterUserPage();
+    expect(posted.map((p) => p.service)).toEqual(services);
+    expect(nav.gotoPage).toHaveBeenLastCalledWith("#settings-add-user");
+    enroll.resetFormsEditStaff();
+    expect(staffOption()?.disabled).toBe(staffDisabled);
+    // without the list, the chooser says there are none
+    expect(document.getElementById("users-none")?.hidden).toBe(services.length > 0);
   });
 });

@@ -1,7 +1,8 @@
 // User management: register staff and patients of the organization, edit or delete
 // those who have not activated their account yet, and give or take administrator
 // rights from (or disable) those who have. Doctors and staff organization admins
-// manage users; the server checks the caller's role and organization again.
+// register users; only a doctor's screens fetch the staff limit and the users list.
+// The server checks the caller's role and organization again.
 import { type Envelope, TRANSPORT_FAILURE_TEXT } from "../core/ajax";
 import "../core/date-field";
 import { enroll, nav, prefs, user, util } from "../core/services";
@@ -71,11 +72,14 @@ const roleSelect = () => el<HTMLSelectElement>("users-role");
 const chooser = () => el<HTMLSelectElement>("users-chooser");
 const staffOption = () => roleSelect().querySelector<HTMLOptionElement>('option[value="staff"]');
 
-/** Doctors and staff organization admins manage the organization's users. */
-export function managesUsers(): boolean {
+/** Doctors and staff organization admins may make staff accounts. */
+export function mayMakeStaff(): boolean {
   const role = user.primaryRole();
   return role === "doctor" || (role === "staff" && user.hasRole("org_admin"));
 }
+
+/** The staff limit and the users list are a doctor's. */
+const isDoctor = (): boolean => user.primaryRole() === "doctor";
 
 function isTransportFailure(env: Envelope): boolean {
   return env.message === TRANSPORT_FAILURE_TEXT && env.errorString === TRANSPORT_FAILURE_TEXT;
@@ -129,7 +133,7 @@ function settingAddUserReset(): void {
   el("users-admin").hidden = true;
   util.clearErrors(FORM);
   const staff = staffOption();
-  if (staff) staff.disabled = !staffChoosable(staffLimitReached, managesUsers());
+  if (staff) staff.disabled = !staffChoosable(staffLimitReached, mayMakeStaff());
   if (staffLimitReached) needsAddress("patient");
 }
 
@@ -223,7 +227,7 @@ export function fillChooser(select: HTMLSelectElement, people: Person[]): void {
 }
 
 function setupEditMyStaffPage(): void {
-  if (!managesUsers()) return;
+  if (!isDoctor()) return;
   util.loading(true);
   util.post(
     "GetPendingActivationUsers",
@@ -250,7 +254,7 @@ function prepareDob(): void {
 }
 
 function setupRegisterUserPage(): void {
-  if (managesUsers()) askRemainingStaff();
+  if (isDoctor()) askRemainingStaff();
   prepareDob();
   util.clearErrors(FORM);
   section = "register";
