@@ -124,7 +124,7 @@ test.describe("user management", () => {
     await page.getByRole("button", { name: "Submit" }).click();
     await expect(errors).toContainText("The email provided is already registered.");
     expect(pairs((await standin.waitForRequest("CreateUser")).rawBody)).toContain(
-      "EnrollForm[marital_status]=W",
+      "EnrollForm[marital_status]=Widowed",
     );
 
     await page.locator("#users-form").getByLabel("Email Address").fill("amy.jones@mail.example");

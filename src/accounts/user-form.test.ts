@@ -29,7 +29,7 @@ const patient: UserFormValues = {
   ...staff,
   account_type: "patient",
   is_admin: "",
-  marital_status: "W",
+  marital_status: "Widowed",
   addr_street: "12 Lake Road",
   addr_city: "Fairport",
   addr_state: "NY",
@@ -62,8 +62,8 @@ describe("the user form's checks", () => {
       ["The field marital status is invalid."],
     ],
     [
-      "a patient with the old word for a status",
-      { ...patient, marital_status: "Single" },
+      "a patient with My Profile's code for a status",
+      { ...patient, marital_status: "W" },
       ["The field marital status is invalid."],
     ],
     ["staff whose address is left empty", { ...staff, addr_city: "" }, []],
@@ -87,7 +87,7 @@ describe("the user form's checks", () => {
       ssn: "123-45-6789",
       ssn_confirm: "123-45-6789",
       is_admin: "",
-      marital_status: "W",
+      marital_status: "Widowed",
     });
   });
 
@@ -136,6 +136,11 @@ describe("the request record", () => {
       middle_name: "Q",
     });
     expect(editRecordFrom("6", { roles: ["patient"], is_admin: "1" }).is_admin).toBe("");
+    // the record's words, also when the server answers with a profile's code
+    expect(editRecordFrom("6", { roles: ["patient"], marital_status: "Divorced" }).marital_status).toBe(
+      "Divorced",
+    );
+    expect(editRecordFrom("6", { roles: ["patient"], marital_status: "M" }).marital_status).toBe("Married");
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // The user record of user management, its checks and what the form shows for a
-// chosen user. Marital status travels as the profile's own codes ("S", "M", "D",
-// "W"), shown with their names, so both screens read what the other stored.
+// chosen user. Marital status travels here as its words ("Single" ...), the values
+// of these services; My Profile's service has its own codes ("S" ...).
 import {
   correctDateFormatDob,
   correctDateFormatDobToEdit,
@@ -49,13 +49,18 @@ export const ENROLL_KEYS = [
 export type EnrollKey = (typeof ENROLL_KEYS)[number];
 export type EnrollRecord = Record<EnrollKey, string> & { id?: string };
 
-/** The marital-status codes and the names the screens show for them. */
-export const MaritalStatus: ReadonlyArray<readonly [code: string, name: string]> = [
-  ["S", "Single"],
-  ["M", "Married"],
-  ["D", "Divorced"],
-  ["W", "Widowed"],
+/** The marital statuses of the user record, each with the code a profile holds for it. */
+export const MaritalStatus: ReadonlyArray<readonly [word: string, code: string]> = [
+  ["Single", "S"],
+  ["Married", "M"],
+  ["Widowed", "W"],
+  ["Divorced", "D"],
 ];
+
+/** The user record's word for a status, also when the server gave the profile's code. */
+function maritalWord(value: string): string {
+  return MaritalStatus.find(([word, code]) => value === word || value === code)?.[0] ?? value;
+}
 
 export function newUserRecord(): EnrollRecord {
   const r = Object.fromEntries(ENROLL_KEYS.map((k) => [k, ""])) as EnrollRecord;
@@ -152,7 +157,7 @@ export function checkUser(form: UserFormValues, record: EnrollRecord): string[] 
     );
     const marital = v("marital_status");
     pass(
-      MaritalStatus.some(([code]) => code === marital),
+      MaritalStatus.some(([word]) => word === marital),
       "marital_status",
       marital,
       "The field marital status is invalid.",
@@ -197,6 +202,7 @@ export function editRecordFrom(id: string, profile: Record<string, unknown>): En
   for (const k of FROM_PROFILE) r[k] = text(profile[k]);
   r.dob = serverDob(r.dob);
   r.cell_phone = text(profile.cell_phone).replace(/[() -]/g, "");
+  r.marital_status = maritalWord(r.marital_status);
   const roles = Array.isArray(profile.roles) ? profile.roles : [];
   r.account_type = text(roles[0]);
   r.is_admin = r.account_type === "staff" ? (Number(profile.is_admin) === 1 ? "1" : "0") : "";
