@@ -6,7 +6,7 @@ import { db, nav, prefs, util, vx } from "../core/services";
 import { My, type Prefs, setIsPushEnabled } from "../core/state";
 import page from "../pages/settings/settings-prefs.html?raw";
 import "../pages/settings/settings.css";
-import { activePage } from "../platform/screen/index";
+import { activePage, readText } from "../platform/screen/index";
 import { ChangeSet, convertValue, type PrefValue } from "./change-set";
 import { addPages, byId } from "./lazy-pages";
 
@@ -34,6 +34,8 @@ export const changes = new ChangeSet();
 
 const PAGE = "settings-prefs";
 const COUNT_KEYS = new Set(["RecentPatients", "RecentLabels"]);
+/** Signatures are text, whatever they look like ("true", "42"). */
+const TEXT_KEYS = new Set(["PatientSig", "ProviderSig"]);
 
 function form(): HTMLFormElement {
   return byId<HTMLFormElement>("prefs-form");
@@ -94,7 +96,7 @@ export function refill(): void {
 // ---------------------------------------------------------------- recording edits
 
 function setPref(key: string, value: unknown): void {
-  const next: PrefValue = convertValue(value, COUNT_KEYS.has(key));
+  const next: PrefValue = TEXT_KEYS.has(key) ? String(value ?? "") : convertValue(value, COUNT_KEYS.has(key));
   changes.set(key, next, stored(key));
 }
 
@@ -115,6 +117,8 @@ function bindControls(): void {
       return;
     }
     if (el instanceof HTMLInputElement && el.type === "checkbox") prefs.setPref(key, el.checked);
+    // a text area's line breaks reach the server as CR LF
+    else if (el instanceof HTMLTextAreaElement) prefs.setPref(key, readText(el));
     else prefs.setPref(key, el.value);
   });
   f.addEventListener("submit", (ev) => ev.preventDefault());
