@@ -235,8 +235,8 @@ function envelopeOf(reply: string | undefined): Envelope | null {
   }
 }
 
-/** The phone: the picture file itself goes up as the multipart field `image`. */
-function uploadFromPhone(pic: PictureRecord): void {
+/** The phone: the picture file itself goes up as the multipart field `image`; a refusal puts `previous` back. */
+function uploadFromPhone(pic: PictureRecord, previous: string): void {
   const up = dev.uploader(`${site}/ajax/UpdateMyProfilePicture`);
   up.upload(
     pic as Parameters<typeof up.upload>[0],
@@ -244,6 +244,7 @@ function uploadFromPhone(pic: PictureRecord): void {
       util.loading(false);
       const env = result ? envelopeOf(result.response) : null;
       if (!result || !env || env.type === "error") {
+        preview().src = previous;
         if (env?.message === "expired") nav.expired?.();
         else photoRefused(env ? util.getAjaxErrors(env, "UpdateMyProfilePicture", false) : undefined);
         return;
@@ -252,14 +253,15 @@ function uploadFromPhone(pic: PictureRecord): void {
     },
     (error) => {
       util.loading(false);
+      preview().src = previous;
       nav.popup(error);
     },
     { fileKey: "image" },
   );
 }
 
-/** The webcam's still: its data address is the picture itself. */
-function uploadStill(pic: PictureRecord): void {
+/** The webcam's still: its data address is the picture itself; a refusal puts `previous` back. */
+function uploadStill(pic: PictureRecord, previous: string): void {
   const address = text(pic.fullPath);
   util.post(
     "UpdateMyProfilePicture",
@@ -268,7 +270,11 @@ function uploadStill(pic: PictureRecord): void {
       util.loading(false);
       photoSaved(address);
     },
-    "UpdateMyProfilePicture",
+    (env: Envelope) => {
+      util.loading(false);
+      preview().src = previous;
+      if (env.message !== TRANSPORT_FAILURE_TEXT) util.getAjaxErrors(env, "UpdateMyProfilePicture", true);
+    },
   );
 }
 
@@ -294,9 +300,10 @@ function getProfilePhoto(source: string): void {
         return;
       }
       util.loading(true);
+      const previous = preview().src;
       preview().src = RunMode === "app" ? text(pic.localURL ?? pic.fullPath) : text(pic.fullPath);
-      if (RunMode === "app") uploadFromPhone(pic);
-      else uploadStill(pic);
+      if (RunMode === "app") uploadFromPhone(pic, previous);
+      else uploadStill(pic, previous);
     },
     { targetWidth: Sys.ProfilePicW, targetHeight: Sys.ProfilePicH },
   );
