@@ -47,10 +47,15 @@ async function expectPage(page: Page, heading: Locator, title: string): Promise<
 
 const status = (page: Page) => page.locator("#vx-status");
 
+/** The login page's heading names the page; the logo's version button is no part of it. */
+function loginHeading(page: Page): Locator {
+  return page.locator("#login").getByRole("heading", { level: 1, name: "Login", exact: true });
+}
+
 test("the whole walk by keyboard @both", async ({ page }, info) => {
   const desktop = info.project.name === "desktop";
   await openLoginPage(page);
-  await expectPage(page, page.locator("#login h1"), "Login");
+  await expectPage(page, loginHeading(page), "Login");
 
   // A wrong password: the fields are tied to the error and the next try starts at the user name.
   const username = page.locator("#login-username");
@@ -224,7 +229,7 @@ test("the whole walk by keyboard @both", async ({ page }, info) => {
   await tabTo(page, page.locator("#menu").getByRole("button", { name: "Logout" }), { back: true });
   await page.keyboard.press("Enter");
   await expect(page.locator("#login")).toBeVisible();
-  await expectPage(page, page.locator("#login h1"), "Login");
+  await expectPage(page, loginHeading(page), "Login");
 });
 
 test("Help and the version popup on the login page give focus back to their opener @both", async ({
@@ -243,6 +248,7 @@ test("Help and the version popup on the login page give focus back to their open
   await expect(page).toHaveTitle("Login - Varnex");
 
   const logo = page.locator("#login-logo");
+  await expect(page.locator("#login :is(h1, h2, h3) #login-logo")).toHaveCount(0);
   await tabTo(page, logo, { back: true });
   await page.keyboard.press("Enter");
   const version = page.locator("#version-info");

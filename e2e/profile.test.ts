@@ -73,6 +73,77 @@ test.describe("my profile", () => {
     expect(await standin.get("users.id=301.marital_status")).toBe("W");
   });
 
+  test("a stored number the phone parser cannot read is shown and sent back unchanged", async ({
+    page,
+    standin,
+  }) => {
+    const stored = { phone: "555-0142", work_phone: "585-555-0177 ext 12", cell_phone: "+44 20 7946 0958" };
+    for (const [key, value] of Object.entries(stored)) await standin.set(`users.id=301.${key}`, value);
+    await openEdit(page, demoUsers.patient);
+    await section(page, "Contact Info").click();
+    await expect(editForm(page).getByLabel("Primary Telephone")).toHaveValue(stored.phone);
+    await expect(editForm(page).getByLabel("Work Phone Number")).toHaveValue(stored.work_phone);
+    await expect(editForm(page).getByLabel("Cell Phone Number")).toHaveValue(stored.cell_phone);
+    // only the title and the city change
+    await editForm(page).getByLabel("Title").selectOption("Ms");
+    await section(page, "Address").click();
+    await editForm(page).getByLabel("City").fill("Fairport");
+    await apply(page).click();
+    const sent = await standin.waitForRequest("UpdateMyProfile");
+    expect(sent.body.User).toMatchObject({ addr_city: "Fairport", ...stored });
+    await expect(page.getByText("Your profile was successfully updated.")).toBeVisible();
+    for (const [key, value] of Object.entries(stored))
+      expect(await standin.get(`users.id=301.${key}`)).toBe(value);
+  });
+
+  test("every way out of Edit Profile asks whether to discard the edits @both", async ({
+    page,
+  }, testInfo) => {
+    const desktop = testInfo.project.name === "desktop";
+    if (desktop) {
+      await logIn(page, demoUsers.patient, "message-list");
+      await page.locator("#menu").getByRole("button", { name: "Settings" }).click();
+      await page.getByRole("button", { name: /^My Profile/ }).click();
+      await page.locator("#profile-edit-button").click();
+    } else await openEdit(page, demoUsers.patient);
+    await expect(page.locator("#profile-edit")).toBeVisible();
+    await section(page, "Address").click();
+    await editForm(page).getByLabel("City").fill("Brockport");
+    const questions: string[] = [];
+    /** Takes the way out and answers the question; gives whether it was asked. */
+    const leave = async (way: () => Promise<unknown>, discard: boolean) => {
+      const asked = page.waitForEvent("dialog").then(async (d) => {
+        questions.push(d.message());
+        await (discard ? d.accept() : d.dismiss());
+      });
+      await way();
+      await asked;
+    };
+    const sideMenu = async () => {
+      if (!desktop) await page.locator("#profile-edit .vx-menu-toggle").click();
+      await page.locator("#menu").getByRole("button", { name: "Messages", exact: true }).click();
+    };
+    // Kept: the screen and the typed city stay.
+    await leave(sideMenu, false);
+    await expect(page.locator("#profile-edit")).toBeVisible();
+    await expect(editForm(page).getByLabel("City")).toHaveValue("Brockport");
+    await leave(() => page.goBack(), false);
+    await expect(page.locator("#profile-edit")).toBeVisible();
+    await expect(editForm(page).getByLabel("City")).toHaveValue("Brockport");
+    if (desktop) {
+      await leave(
+        () => page.locator("#profile-edit header").getByRole("button", { name: "Back" }).click(),
+        false,
+      );
+      await expect(page.locator("#profile-edit")).toBeVisible();
+    }
+    // Discarded: the move goes on.
+    await leave(sideMenu, true);
+    await expect(page.locator("#message-list")).toBeVisible();
+    expect(new Set(questions)).toEqual(new Set(["Do you want to discard your changes?"]));
+    expect(await page.evaluate(() => window.__vxTest?.state.My.Profile?.addr_city)).not.toBe("Brockport");
+  });
+
   test("My Profile shows the server's names as text and fetches the picture anew at each showing", async ({
     page,
     standin,

@@ -128,6 +128,41 @@ test.describe("registration", () => {
     await signedIn(page, standin, "danareyes");
   });
 
+  test("a registration already in process asks for a new PIN, and the server's outcome is told on the login page", async ({
+    page,
+    standin,
+  }) => {
+    await page.goto("/");
+    await page.getByRole("link", { name: "Register for an account" }).click();
+    await onPage(page, "gotPin");
+    await page.locator("#gotPin").getByLabel("No").check();
+    await page.locator("#gotPin").getByRole("button", { name: "Next" }).click();
+    await onPage(page, "enroll-welcome");
+    await page.locator("#enroll-welcome").getByRole("button", { name: "Next" }).click();
+    await onPage(page, "enroll-providedPin");
+    await page.locator("#enroll-providedPin").getByLabel("Email:").fill("dana.reyes@example.org");
+    await page.locator("#enroll-providedPin").getByRole("button", { name: "Next" }).click();
+    await onPage(page, "gotPin");
+    const notice = page.locator("#gotPin-error");
+    await expect(notice).toContainText("Your registration is already in process.");
+    await checkA11y(page);
+    await notice.getByRole("link", { name: "click here" }).click();
+    const resend = await standin.waitForRequest("EnrollMobile", (r) => r.query.resendPIN === "1");
+    expect(resend.body).toEqual({ username: "dana.reyes@example.org" });
+    await onPage(page, "login");
+    await expect(page.locator("#login-error")).toHaveText(
+      "The new PIN was sent to your email account, please follow the instructions to continue with the process.",
+    );
+    await expect(page.locator("body"), "no busy indicator left").not.toHaveClass(/vx-busy/);
+    await checkA11y(page);
+    // the PIN screen starts afresh
+    await page.getByRole("link", { name: "Register for an account" }).click();
+    await onPage(page, "gotPin");
+    await expect(notice).toBeHidden();
+    await expect(page.locator("#gotPin").getByLabel("Yes")).not.toBeChecked();
+    await expect(page.locator("#gotPin").getByLabel("PIN:")).toBeHidden();
+  });
+
   test("a patient registers from an activation link", async ({ page, standin }) => {
     await page.goto("/#register?email=new.patient%40example.org&pin=BK4821");
     await onPage(page, "enroll-link");

@@ -156,6 +156,21 @@ test.describe("preferences", () => {
     await expect(page.locator("#settings")).toBeVisible();
   });
 
+  test("the home page sent is the one ticked last, even the stored one again", async ({ page, standin }) => {
+    await hubAs(page, demoUsers.staff);
+    expect(await page.evaluate(() => window.__vxTest?.state.My.Prefs.HomePage)).toBe("#home");
+    await openPrefs(page);
+    await section(page, "Display Preferences").click();
+    await page.getByRole("radio", { name: "Message List" }).first().check();
+    await page.getByRole("radio", { name: "Launcher Screen" }).check();
+    await headerButton(page, "settings-prefs", "Apply").click();
+    const sent = await standin.waitForRequest("UpdatePrefs");
+    expect(sent.rawBody).toContain("UserPrefs%5BHomePage%5D=%23home");
+    await expect(page.getByText("Changes saved.")).toBeVisible();
+    expect(await page.evaluate(() => window.__vxTest?.state.My.Prefs.HomePage)).toBe("#home");
+    expect(await standin.get("users.username=tbaker.preferences.HomePage")).toBe("#home");
+  });
+
   test("Escape on the leave question stays with the edits", async ({ page }) => {
     await hubAs(page, demoUsers.staff);
     await openPrefs(page);
@@ -306,6 +321,42 @@ test.describe("security settings", () => {
     expect(sent.rawBody.endsWith("&SessionTimeout=7200")).toBe(true);
     await expect(page.getByText("Changes Saved.")).toBeVisible();
     expect(await standin.get("users.username=tbaker.preferences.SessionTimeout")).toBe(7200);
+  });
+
+  test("help over Security keeps the confirmed password for Apply; leaving the screen forgets it @both", async ({
+    page,
+    standin,
+  }, testInfo) => {
+    const staff = demoUsers.staff;
+    const desktop = testInfo.project.name === "desktop";
+    await logIn(page, staff, desktop ? "message-list" : "home");
+    if (desktop) await page.locator("#menu").getByRole("button", { name: "Settings" }).click();
+    else await openSettings(page);
+    await openSecurity(page, staff.password);
+    await openSection(page, "settings-security", "Require Password");
+    await page.getByLabel("When starting Varnex").check();
+    await page.locator("#settings-security header").getByRole("button", { name: "Help" }).click();
+    const help = page.locator("#help-dialog");
+    await expect(help).toBeVisible();
+    await help.getByRole("button", { name: "OK" }).click();
+    await expect(page.locator("#settings-security")).toBeVisible();
+    await headerButton(page, "settings-security", "Apply").click();
+    await expect(page.getByText("Changes Saved.")).toBeVisible();
+    const sent = await standin.waitForRequest("UpdateMySecurity");
+    expect(sent.rawBody.startsWith(`securitySettings%5Bpassword%5D=${staff.password}&`)).toBe(true);
+
+    // Left for the hub, the screen reached again by its address has no password to send.
+    await expect(page.locator("#settings")).toBeVisible();
+    await page.evaluate(() => {
+      location.hash = "#settings-security";
+    });
+    await expect(page.locator("#settings-security")).toBeVisible();
+    await page.getByLabel("When starting Varnex").uncheck();
+    await headerButton(page, "settings-security", "Apply").click();
+    await expect(page.getByRole("dialog", { name: "Error" })).toContainText(
+      "Please open Security from Settings and enter your password again.",
+    );
+    expect(await standin.requests("UpdateMySecurity")).toHaveLength(1);
   });
 
   test("leaving with a typed new password asks, and a wrong current password keeps the hub", async ({

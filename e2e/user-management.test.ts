@@ -46,6 +46,8 @@ test.describe("user management", () => {
     expect(fields).toContain("EnrollForm[dob]=02/03/1990");
     expect(fields).toContain("EnrollForm[ssn]=123-45-6789");
     expect(fields).toContain("EnrollForm[auth_type]=in_office");
+    // the server gives the user name: the record sends it empty
+    expect(fields[0]).toBe("EnrollForm[username]=");
     expect(fields).toContain("EnrollForm[addr_city]=");
     const done = page.getByRole("dialog", { name: "User successfully created" });
     await expect(done).toBeVisible();
@@ -122,7 +124,7 @@ test.describe("user management", () => {
     await page.getByRole("button", { name: "Submit" }).click();
     await expect(errors).toContainText("The email provided is already registered.");
     expect(pairs((await standin.waitForRequest("CreateUser")).rawBody)).toContain(
-      "EnrollForm[marital_status]=W",
+      "EnrollForm[marital_status]=Widowed",
     );
 
     await page.locator("#users-form").getByLabel("Email Address").fill("amy.jones@mail.example");
@@ -136,18 +138,21 @@ test.describe("user management", () => {
     await expect(page.locator("#injected")).toHaveCount(0);
   });
 
-  test("an organization-admin staff user manages the users; a plain staff user cannot", async ({
+  test("an organization-admin staff user registers users but fetches no list or limit; a plain staff user cannot", async ({
     page,
     standin,
   }) => {
     await openUsers(page, demoUsers.orgAdmin);
-    await chooseToEdit(page, "Tom Baker");
-    await page.locator("#users-edit-admin").getByLabel("Yes").check();
-    await page.locator("#users-save-admin").click();
-    const saved = await standin.waitForRequest("AddUserProfile");
-    expect(pairs(saved.rawBody)).toContain("EnrollForm[is_admin]=1");
-    await expect(page.getByText("User updated")).toBeVisible();
-    expect(await standin.get("users.username=tbaker.roles")).toEqual(["staff", "org_admin"]);
+    await page.getByRole("button", { name: "Edit Existing User" }).click();
+    await expect(page.locator("#settings-editAddScreen")).toBeVisible();
+    await expect(page.getByText("You haven't created any users")).toBeVisible();
+    await expect(page.locator("#users-chooser")).toBeHidden();
+    await checkA11y(page);
+    await page.locator("#users-edit-buttons").getByRole("button", { name: "Cancel" }).click();
+    await page.getByRole("button", { name: "Register New User" }).click();
+    await expect(page.locator("#users-role option", { hasText: "Staff" })).toBeEnabled();
+    expect(await standin.requests("GetPendingActivationUsers")).toEqual([]);
+    expect(await standin.requests("GetRemainingStaff")).toEqual([]);
 
     await page.evaluate(() => localStorage.clear());
     await logIn(page, demoUsers.staff, "home");

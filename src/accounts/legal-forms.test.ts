@@ -32,12 +32,23 @@ function isoDay(offsetDays: number): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
 }
 
-/** Accepts each form shown until the app starts; gives the ids in the order they were shown. */
-function acceptAll(): Array<number | string | undefined> {
+const accept = () => document.getElementById("terms-accept") as HTMLButtonElement;
+const termsText = () => document.getElementById("terms-text")?.textContent ?? "";
+
+/** The current form's page shows: its text is fetched and, once made safe, shown. */
+async function read(markup = "<p>The terms of use.</p>"): Promise<void> {
+  fake.on("GetForm", { type: "success", data: { form: markup } });
+  loadCurrentForm();
+  await vi.dynamicImportSettled();
+}
+
+/** Reads and accepts each form shown until the app starts; gives the ids in the order they were shown. */
+async function acceptAll(): Promise<Array<number | string | undefined>> {
   const shown: Array<number | string | undefined> = [];
   let guard = 0;
   while (currentForm() && guard++ < 10) {
     shown.push(currentForm()?.id);
+    await read();
     acceptTerms(true);
   }
   return shown;
@@ -65,11 +76,11 @@ describe("the order of the forms", () => {
     { name: "one", forms: [form(1)], shown: [1] },
     { name: "A, B and C", forms: [form(1), form(2), form(3)], shown: [1, 3, 2] },
     { name: "four", forms: [form(1), form(2), form(3), form(4)], shown: [1, 4, 3, 2] },
-  ])("$name: shown as $shown, then the app", ({ forms, shown }) => {
+  ])("$name: shown as $shown, then the app", async ({ forms, shown }) => {
     My.Forms = forms;
     const passed = disclosuresDone();
     expect(passed).toBe(forms.length === 0);
-    expect(acceptAll()).toEqual(shown);
+    expect(await acceptAll()).toEqual(shown);
     expect(fake.requests.filter((r) => r.service === "SaveForm").map((r) => Number(r.params.formId))).toEqual(
       shown,
     );
@@ -127,6 +138,7 @@ describe("saving a form", () => {
     fake.on("SaveForm", { type: "error", message: "no" });
     My.Forms = [form(1), form(2)];
     disclosuresDone();
+    await read();
     acceptTerms(true);
     fake.release();
     await fake.settle();
@@ -137,17 +149,18 @@ describe("saving a form", () => {
     expect(fake.requests.map((r) => r.params.formId)).toEqual(["1"]);
   });
 
-  it("a form that needs a signature opens the signature panel instead of saving", () => {
+  it("a form that needs a signature opens the signature panel instead of saving", async () => {
     My.Forms = [form(1, { sign: true })];
     disclosuresDone();
+    await read();
     acceptTerms(true);
-    expect(fake.requests).toHaveLength(0);
+    expect(fake.requests.filter((r) => r.service === "SaveForm")).toHaveLength(0);
     expect(document.getElementById("terms-sign")?.hidden).toBe(false);
     expect((document.getElementById("sig-yes") as HTMLButtonElement).disabled).toBe(true);
     expect((document.getElementById("sig-date") as HTMLInputElement).value).toBe(isoDay(0));
   });
 
-  it("dates the signature with the user's own day, also in an evening west of UTC", () => {
+  it("dates the signature with the user's own day, also in an evening west of UTC", async () => {
     const saved = process.env.TZ;
     process.env.TZ = "America/Los_Angeles";
     vi.useFakeTimers({ toFake: ["Date"] });
@@ -155,6 +168,7 @@ describe("saving a form", () => {
     try {
       My.Forms = [form(1, { sign: true })];
       disclosuresDone();
+      await read();
       acceptTerms(true);
       expect((document.getElementById("sig-date") as HTMLInputElement).value).toBe("2024-06-15");
     } finally {
@@ -166,7 +180,7 @@ describe("saving a form", () => {
 });
 
 describe("the form text", () => {
-  it("a refused form names it in the error dialog and leaves Accept and Decline working", async () => {
+  it("a refused form names it in the error dialog; Accept stays disabled and does nothing, Decline works", async () => {
     fake.restore();
     fake = installFakeTransport();
     fake.on("GetForm", { type: "error", message: "gone" });
@@ -179,9 +193,34 @@ describe("the form text", () => {
     await vi.runAllTimersAsync();
     vi.useRealTimers();
     expect(nav.error).toHaveBeenCalledWith("Couldn't load Rules", "Error Loading Form");
-    expect(document.getElementById("terms-text")?.childNodes).toHaveLength(0);
+    expect(termsText()).toBe("");
+    expect(accept().disabled).toBe(true);
     acceptTerms(true);
-    expect(currentForm()?.id).toBe(10);
+    expect(currentForm()?.id).toBe(9);
+    expect(fake.requests.filter((r) => r.service === "SaveForm")).toHaveLength(0);
+    acceptTerms(false);
+    expect(document.getElementById("terms-declined")?.hidden).toBe(false);
+  });
+
+  it.each([
+    ["a text", "<h2>Terms</h2><p>You agree.</p>", false],
+    ["no text at all", "<p> </p>", true],
+  ])("a form given %s leaves Accept disabled: %s", async (_case, markup, disabled) => {
+    My.Forms = [form(9)];
+    disclosuresDone();
+    await read(markup);
+    expect(accept().disabled).toBe(disabled);
+  });
+
+  it("the next form's Accept waits for its own text", async () => {
+    My.Forms = [form(1), form(2)];
+    disclosuresDone();
+    await read();
+    acceptTerms(true);
+    expect(currentForm()?.id).toBe(2);
+    // the first form's text is still on screen until the page shows the next one
+    acceptTerms(true);
+    expect(fake.requests.filter((r) => r.service === "SaveForm").map((r) => r.params.formId)).toEqual(["1"]);
   });
 });
 
@@ -273,10 +312,11 @@ describe("the signature", () => {
     expect(signatureOK("Ann Lee", "ann lee", "Lee", `${m}/${d}/${y}`)).toBe(true);
   });
 
-  it("typing a matching name enables OK and shows the mark; OK saves with the signature", () => {
+  it("typing a matching name enables OK and shows the mark; OK saves with the signature", async () => {
     My.Profile = { last_name: "Lee" };
     My.Forms = [form(4, { sign: true })];
     disclosuresDone();
+    await read();
     acceptTerms(true);
     const type = (id: string, value: string) => {
       const el = document.getElementById(id) as HTMLInputElement;

@@ -5,7 +5,7 @@ import "../core/date-field";
 import { type Envelope, TRANSPORT_FAILURE_TEXT } from "../core/ajax";
 import { nav, user, util } from "../core/services";
 import { type FormRecord, My, RunMode } from "../core/state";
-import { sanitize, setHtml } from "../platform/safe-html";
+import { type SafeHtml, sanitize, setHtml } from "../platform/safe-html";
 import { onPage, setFooterVisible } from "../platform/screen/index";
 
 export interface FormValues {
@@ -206,7 +206,7 @@ export function acceptTerms(yes: boolean): void {
     showTermsScreen("declined");
     return;
   }
-  if (!form) return;
+  if (!form || shownFor !== form) return;
   if (needsSignature(form)) {
     ensureDateField();
     const date = dateInput();
@@ -258,13 +258,25 @@ function setTitle(name: string): void {
   if (heading) heading.textContent = name;
 }
 
+/** The form whose text is on screen: consent is only ever to a text that was shown. */
+let shownFor: LegalForm | null = null;
+
+/** The form text; Accept waits until there is a text the user can read, Decline never does. */
+function showFormText(area: HTMLElement, clean: SafeHtml | null, form: LegalForm | null): void {
+  if (clean) setHtml(area, clean);
+  else area.replaceChildren();
+  shownFor = form && (area.textContent ?? "").trim() !== "" ? form : null;
+  const accept = byId<HTMLButtonElement>("terms-accept");
+  if (accept) accept.disabled = shownFor === null;
+}
+
 export function loadCurrentForm(): void {
   const form = CurrentForm;
   const area = byId("terms-text");
   if (!form || !area) return;
   const name = String(form.name ?? "");
   setTitle(name);
-  area.replaceChildren();
+  showFormText(area, null, null);
   showTermsScreen("terms");
   util.loading(`Loading ${name}`);
   util.syncGet(
@@ -276,7 +288,7 @@ export function loadCurrentForm(): void {
         (clean) => {
           util.loading(false);
           // a later form may be current by now
-          if (CurrentForm === form) setHtml(area, clean);
+          if (CurrentForm === form) showFormText(area, clean, form);
         },
         (e: unknown) => {
           util.loading(false);
@@ -337,6 +349,7 @@ onPage("declined-terms", "create", () => {
 /** Tests only: no form current, nothing watched. */
 export function resetLegalFormsForTests(): void {
   CurrentForm = null;
+  shownFor = null;
   signatureWatched = false;
 }
 

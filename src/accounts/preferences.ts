@@ -6,7 +6,7 @@ import { db, nav, prefs, util, vx } from "../core/services";
 import { My, type Prefs, setIsPushEnabled } from "../core/state";
 import page from "../pages/settings/settings-prefs.html?raw";
 import "../pages/settings/settings.css";
-import { activePage } from "../platform/screen/index";
+import { activePage, readText } from "../platform/screen/index";
 import { ChangeSet, convertValue, type PrefValue } from "./change-set";
 import { addPages, byId } from "./lazy-pages";
 
@@ -24,7 +24,7 @@ declare module "../core/services" {
     applyChanges(goPage: GoPage): void;
     /** Leaves without a question; the edits stay until the next opening. */
     goBack(goPage: GoPage): void;
-    /** The leave handler of both editing screens. */
+    /** The leave handler of the settings screens that hold edits. */
     back(goPage: GoPage): void;
   }
 }
@@ -34,6 +34,8 @@ export const changes = new ChangeSet();
 
 const PAGE = "settings-prefs";
 const COUNT_KEYS = new Set(["RecentPatients", "RecentLabels"]);
+/** Signatures are text, whatever they look like ("true", "42"). */
+const TEXT_KEYS = new Set(["PatientSig", "ProviderSig"]);
 
 function form(): HTMLFormElement {
   return byId<HTMLFormElement>("prefs-form");
@@ -94,13 +96,13 @@ export function refill(): void {
 // ---------------------------------------------------------------- recording edits
 
 function setPref(key: string, value: unknown): void {
-  const next: PrefValue = convertValue(value, COUNT_KEYS.has(key));
+  const next: PrefValue = TEXT_KEYS.has(key) ? String(value ?? "") : convertValue(value, COUNT_KEYS.has(key));
   changes.set(key, next, stored(key));
 }
 
 function setHomePage(hash: string): false {
-  // Once chosen, the entry stays even when the stored page is chosen again.
-  if (stored("HomePage") !== hash) changes.force("HomePage", hash);
+  // The entry is the page ticked last; once made, it stays even when that is the stored page again.
+  if (stored("HomePage") !== hash || changes.has("HomePage")) changes.force("HomePage", hash);
   return false;
 }
 
@@ -115,6 +117,8 @@ function bindControls(): void {
       return;
     }
     if (el instanceof HTMLInputElement && el.type === "checkbox") prefs.setPref(key, el.checked);
+    // a text area's line breaks reach the server as CR LF
+    else if (el instanceof HTMLTextAreaElement) prefs.setPref(key, readText(el));
     else prefs.setPref(key, el.value);
   });
   f.addEventListener("submit", (ev) => ev.preventDefault());
@@ -206,12 +210,16 @@ export function confirmCancel(apply: () => void, discard: () => void): void {
   });
 }
 
-/** The security screen's own leave handling, filled by its module. */
-export const securityLeave: { back?: (goPage: GoPage) => void } = {};
+/** The settings screens that ask their own leave question (Security, Edit Profile), by page id. */
+const ownLeaves: Record<string, (goPage: GoPage) => void> = {};
+export function onLeave(pageId: string, fn: (goPage: GoPage) => void): void {
+  ownLeaves[pageId] = fn;
+}
 
 function back(goPage: GoPage): void {
-  if (activePage()?.id === "settings-security" && securityLeave.back) {
-    securityLeave.back(goPage);
+  const own = ownLeaves[activePage()?.id ?? ""];
+  if (own) {
+    own(goPage);
     return;
   }
   if (!changes.changed) {

@@ -5,6 +5,9 @@ import { setRunMode } from "../core/state";
 import { isSafeHtml } from "../platform/safe-html";
 import "./profile";
 
+const SERVER_PICTURE = "http://127.0.0.1/admin/ajax/GetMyProfilePicture?d=1";
+const preview = () => document.getElementById("profile-edit-photo") as HTMLImageElement;
+
 type Answer = (pic: Record<string, unknown> | false) => void;
 let answer: Answer | null;
 let uploads: { address: string; file: Record<string, unknown>; done: (r: unknown) => void }[];
@@ -19,6 +22,7 @@ beforeEach(() => {
   uploads = [];
   util.post = vi.fn() as unknown as typeof util.post;
   util.loading = vi.fn();
+  util.log = vi.fn();
   nav.popup = vi.fn();
   user.isPatient = () => false;
   const loose = dev as unknown as Record<string, unknown>;
@@ -44,7 +48,7 @@ describe("the profile photo", () => {
       "UpdateMyProfilePicture",
       { image: "data:image/png;base64,AAAA" },
       expect.any(Function),
-      "UpdateMyProfilePicture",
+      expect.any(Function),
     );
   });
 
@@ -80,8 +84,9 @@ describe("the profile photo", () => {
     ],
     ["a reply that is no envelope", { responseCode: 200, response: "<html>oops</html>" }],
     ["a failed transfer", false],
-  ])("on a phone reports %s as a failed upload", (_name, result) => {
+  ])("on a phone reports %s as a failed upload, and the previous picture is back", (_name, result) => {
     setRunMode("app");
+    preview().src = SERVER_PICTURE;
     vx.getProfilePhoto("camera");
     answer?.({ name: "p.jpg", type: "image/jpeg", fullPath: "file:///data/p.jpg" });
     uploads[0]?.done(result);
@@ -90,6 +95,20 @@ describe("the profile photo", () => {
     expect(popupText()).not.toContain("<b>");
     if (typeof result === "object" && result.response.startsWith("{"))
       expect(popupText()).toContain("&lt;b&gt;picture");
+    expect(util.loading).toHaveBeenLastCalledWith(false);
+    expect(preview().src).toBe(SERVER_PICTURE);
+  });
+
+  it("in a browser a refused webcam still gives way to the previous picture", () => {
+    nav.error = vi.fn();
+    preview().src = SERVER_PICTURE;
+    util.post = vi.fn((_s: string, _b: unknown, _ok: unknown, fail: (e: unknown) => void) =>
+      fail({ type: "error", message: "Not a picture", errorString: "Not a picture" }),
+    ) as unknown as typeof util.post;
+    vx.getProfilePhoto("camera");
+    answer?.({ name: "snap.png", type: "image/png", fullPath: "data:image/png;base64,AAAA" });
+    expect(preview().src).toBe(SERVER_PICTURE);
+    expect(nav.error).toHaveBeenCalledWith(expect.anything(), "UpdateMyProfilePicture");
     expect(util.loading).toHaveBeenLastCalledWith(false);
   });
 });

@@ -10,6 +10,7 @@ import pageEdit from "../pages/settings/profile-edit.html?raw";
 import { html, type SafeHtml } from "../platform/safe-html";
 import { onPage } from "../platform/screen/index";
 import { addPages, byId } from "./lazy-pages";
+import { type GoPage, onLeave } from "./preferences";
 import {
   addressLines,
   PROFILE_FIELDS,
@@ -123,7 +124,8 @@ function fillForm(p: Profile): void {
     if (c instanceof RadioNodeList) {
       for (const r of Array.from(c) as HTMLInputElement[]) r.checked = r.value === value;
     } else if (c instanceof HTMLInputElement || c instanceof HTMLSelectElement) {
-      c.value = PHONES.has(name) ? parsePhone(value) : value;
+      // a number the parser cannot read stays as stored, so Apply never erases it
+      c.value = PHONES.has(name) ? parsePhone(value) || value : value;
     }
   }
   byId<HTMLInputElement>("profile-email").value = text(p.email);
@@ -203,8 +205,13 @@ function updateProfile(): void {
   );
 }
 
+/** Every way out of Edit Profile but a save asks first, as its Cancel does. */
+function leaveProfile(goPage: GoPage): void {
+  if (window.confirm("Do you want to discard your changes?")) vx.resume(goPage);
+}
+
 function profileCancel(): void {
-  if (window.confirm("Do you want to discard your changes?")) nav.back(true);
+  leaveProfile("back");
 }
 
 // ---------------------------------------------------------------- the photo
@@ -228,8 +235,8 @@ function envelopeOf(reply: string | undefined): Envelope | null {
   }
 }
 
-/** The phone: the picture file itself goes up as the multipart field `image`. */
-function uploadFromPhone(pic: PictureRecord): void {
+/** The phone: the picture file itself goes up as the multipart field `image`; a refusal puts `previous` back. */
+function uploadFromPhone(pic: PictureRecord, previous: string): void {
   const up = dev.uploader(`${site}/ajax/UpdateMyProfilePicture`);
   up.upload(
     pic as Parameters<typeof up.upload>[0],
@@ -237,6 +244,7 @@ function uploadFromPhone(pic: PictureRecord): void {
       util.loading(false);
       const env = result ? envelopeOf(result.response) : null;
       if (!result || !env || env.type === "error") {
+        preview().src = previous;
         if (env?.message === "expired") nav.expired?.();
         else photoRefused(env ? util.getAjaxErrors(env, "UpdateMyProfilePicture", false) : undefined);
         return;
@@ -245,14 +253,15 @@ function uploadFromPhone(pic: PictureRecord): void {
     },
     (error) => {
       util.loading(false);
+      preview().src = previous;
       nav.popup(error);
     },
     { fileKey: "image" },
   );
 }
 
-/** The webcam's still: its data address is the picture itself. */
-function uploadStill(pic: PictureRecord): void {
+/** The webcam's still: its data address is the picture itself; a refusal puts `previous` back. */
+function uploadStill(pic: PictureRecord, previous: string): void {
   const address = text(pic.fullPath);
   util.post(
     "UpdateMyProfilePicture",
@@ -261,7 +270,11 @@ function uploadStill(pic: PictureRecord): void {
       util.loading(false);
       photoSaved(address);
     },
-    "UpdateMyProfilePicture",
+    (env: Envelope) => {
+      util.loading(false);
+      preview().src = previous;
+      if (env.message !== TRANSPORT_FAILURE_TEXT) util.getAjaxErrors(env, "UpdateMyProfilePicture", true);
+    },
   );
 }
 
@@ -287,9 +300,10 @@ function getProfilePhoto(source: string): void {
         return;
       }
       util.loading(true);
+      const previous = preview().src;
       preview().src = RunMode === "app" ? text(pic.localURL ?? pic.fullPath) : text(pic.fullPath);
-      if (RunMode === "app") uploadFromPhone(pic);
-      else uploadStill(pic);
+      if (RunMode === "app") uploadFromPhone(pic, previous);
+      else uploadStill(pic, previous);
     },
     { targetWidth: Sys.ProfilePicW, targetHeight: Sys.ProfilePicH },
   );
@@ -343,6 +357,7 @@ function bind(): void {
 
 addPages({ "profile.html": pageShow, "profile-edit.html": pageEdit });
 bind();
+onLeave("profile-edit", leaveProfile);
 Object.assign(vx, {
   editMyProfile,
   updateProfile,

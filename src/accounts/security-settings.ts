@@ -7,10 +7,10 @@ import { db, nav, prefs, user, util, vx } from "../core/services";
 import { My } from "../core/state";
 import page from "../pages/settings/settings-security.html?raw";
 import { html, type SafeHtml } from "../platform/safe-html";
-import { onPage } from "../platform/screen/index";
+import { isDialogPage, onPage } from "../platform/screen/index";
 import { getTimeDisplay, pickNever, pickTime, type Timespan, type TimeUnit, timespanOf } from "./change-set";
 import { addPages, byId } from "./lazy-pages";
-import { changes, confirmCancel, type GoPage, onGoto, onRefill, refill, securityLeave } from "./preferences";
+import { changes, confirmCancel, type GoPage, onGoto, onLeave, onRefill, refill } from "./preferences";
 import { newPasswordError, SECURITY_PREFS, securityBody } from "./security-rules";
 
 declare module "../core/services" {
@@ -270,15 +270,21 @@ securityForm().addEventListener("change", (ev) => {
   if (el.type === "checkbox" && el.dataset.pref) prefs.setPref(el.dataset.pref, el.checked);
 });
 securityForm().addEventListener("submit", (ev) => ev.preventDefault());
-// Whatever way the screen is left, the confirmed password does not outlive it.
-onPage(PAGE, "hide", () => {
+// Whatever way the screen is left, the confirmed password does not outlive it; help or
+// another dialog over the screen is no way out, and the screen is back when it closes.
+onPage(PAGE, "hide", (_page, info) => {
+  if (isDialogPage(info.toPage)) return;
   forgetPassword();
   closePicker();
+});
+// A page reached from such a dialog has left the screen too.
+onPage("*", "show", (shown) => {
+  if (shown.id !== PAGE && !isDialogPage(shown)) forgetPassword();
 });
 onGoto("security", () => nav.checkPassword(securitySetup));
 onRefill(() => {
   fillChecks();
   setTimespanPicker(storedTimeout());
 });
-securityLeave.back = leaveSecurity;
+onLeave(PAGE, leaveSecurity);
 Object.assign(prefs, { applySecurityChanges, cancelSecurityChanges, showTimespanPicker });

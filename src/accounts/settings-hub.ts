@@ -30,16 +30,18 @@ const actions: Record<string, () => void> = {
 
 let initialised = false;
 
-/** Staff without the organization-admin role do not manage the organization's users. */
+/**
+ * Staff without the organization-admin role do not manage the organization's users,
+ * developers among them: the developer role keeps items past their role marks, not past this.
+ */
 export function showsUserManagement(): boolean {
-  const role = user.primaryRole();
-  if (role === "doctor") return true;
-  return role === "staff" && user.hasRole("org_admin");
+  return !(user.primaryRole() === "staff" && !user.hasRole("org_admin"));
 }
 
-function applyVisibility(): void {
+/** What the hub shows beyond the role marks, which the chrome applied once at start. */
+export function applyVisibility(): void {
   const users = document.getElementById("registerUserPageSettings");
-  if (users) users.hidden = !showsUserManagement() && !user.hasRole("developer");
+  if (users) users.hidden = !showsUserManagement();
   const dev = document.getElementById("settings-hub-developer");
   // The developer screen exists only in developer builds.
   if (dev) dev.hidden = !(Sys.Developer && typeof (prefs as unknown as Loose).devSettings === "function");

@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { setRunMode } from "../core/state";
 import {
   checkUser,
   ENROLL_KEYS,
@@ -7,6 +8,7 @@ import {
   formView,
   newUserRecord,
   resendNeeded,
+  serverDob,
   type UserFormValues,
 } from "./user-form";
 
@@ -27,7 +29,7 @@ const patient: UserFormValues = {
   ...staff,
   account_type: "patient",
   is_admin: "",
-  marital_status: "W",
+  marital_status: "Widowed",
   addr_street: "12 Lake Road",
   addr_city: "Fairport",
   addr_state: "NY",
@@ -60,8 +62,8 @@ describe("the user form's checks", () => {
       ["The field marital status is invalid."],
     ],
     [
-      "a patient with the old word for a status",
-      { ...patient, marital_status: "Single" },
+      "a patient with My Profile's code for a status",
+      { ...patient, marital_status: "W" },
       ["The field marital status is invalid."],
     ],
     ["staff whose address is left empty", { ...staff, addr_city: "" }, []],
@@ -85,8 +87,27 @@ describe("the user form's checks", () => {
       ssn: "123-45-6789",
       ssn_confirm: "123-45-6789",
       is_admin: "",
-      marital_status: "W",
-      username: "new.staff@mail.example",
+      marital_status: "Widowed",
+    });
+  });
+
+  it("leaves a new user's record empty but for the checked fields, auth_type and language", () => {
+    const r = newUserRecord();
+    checkUser(staff, r);
+    const filled = Object.fromEntries(Object.entries(r).filter(([, v]) => v !== ""));
+    expect(filled).toEqual({
+      auth_type: "in_office",
+      language: "en",
+      email: "new.staff@mail.example",
+      account_type: "staff",
+      is_admin: "0",
+      first_name: "Nina",
+      last_name: "Park",
+      ssn: "1234",
+      ssn_confirm: "1234",
+      dob: "02/03/1990",
+      gender: "f",
+      cell_phone: "5855550199",
     });
   });
 });
@@ -115,6 +136,11 @@ describe("the request record", () => {
       middle_name: "Q",
     });
     expect(editRecordFrom("6", { roles: ["patient"], is_admin: "1" }).is_admin).toBe("");
+    // the record's words, also when the server answers with a profile's code
+    expect(editRecordFrom("6", { roles: ["patient"], marital_status: "Divorced" }).marital_status).toBe(
+      "Divorced",
+    );
+    expect(editRecordFrom("6", { roles: ["patient"], marital_status: "M" }).marital_status).toBe("Married");
   });
 
   it.each([
@@ -127,6 +153,36 @@ describe("the request record", () => {
     const stored = { ...newUserRecord(), ...staff, dob: "1990-02-03" } as ReturnType<typeof newUserRecord>;
     expect(resendNeeded({ ...staff, ...change }, stored)).toBe(expected);
   });
+});
+
+describe("the date of birth of an edit, in either run mode", () => {
+  afterEach(() => setRunMode("web"));
+  const profile = {
+    roles: ["staff"],
+    email: staff.email,
+    first_name: staff.first_name,
+    last_name: staff.last_name,
+    ssn: staff.ssn,
+    dob: "1990-02-03",
+  };
+
+  it.each([
+    ["web", "1990-02-03"],
+    ["app", "02/03/1990"],
+  ] as const)(
+    "in the %s mode, the field's %s is the stored day: no resend, and MM/DD/YYYY is sent",
+    (mode, typed) => {
+      setRunMode(mode);
+      const record = editRecordFrom("5", profile);
+      expect(resendNeeded({ ...staff, dob: typed }, record)).toBe(false);
+      expect(resendNeeded({ ...staff, dob: mode === "app" ? "02/04/1990" : "1990-02-04" }, record)).toBe(
+        true,
+      );
+      // the admin-only save sends the record as it was filled
+      expect(enrollBody(record)["EnrollForm[dob]"]).toBe("02/03/1990");
+      expect(serverDob(record.dob)).toBe("02/03/1990");
+    },
+  );
 });
 
 describe("what the form shows", () => {

@@ -1,8 +1,9 @@
 // The user record of user management, its checks and what the form shows for a
-// chosen user. Marital status travels as the profile's own codes ("S", "M", "D",
-// "W"), shown with their names, so both screens read what the other stored.
+// chosen user. Marital status travels here as its words ("Single" ...), the values
+// of these services; My Profile's service has its own codes ("S" ...).
 import {
   correctDateFormatDob,
+  correctDateFormatDobToEdit,
   isValidCellphone,
   isValidCity,
   isValidEmail,
@@ -48,13 +49,18 @@ export const ENROLL_KEYS = [
 export type EnrollKey = (typeof ENROLL_KEYS)[number];
 export type EnrollRecord = Record<EnrollKey, string> & { id?: string };
 
-/** The marital-status codes and the names the screens show for them. */
-export const MaritalStatus: ReadonlyArray<readonly [code: string, name: string]> = [
-  ["S", "Single"],
-  ["M", "Married"],
-  ["D", "Divorced"],
-  ["W", "Widowed"],
+/** The marital statuses of the user record, each with the code a profile holds for it. */
+export const MaritalStatus: ReadonlyArray<readonly [word: string, code: string]> = [
+  ["Single", "S"],
+  ["Married", "M"],
+  ["Widowed", "W"],
+  ["Divorced", "D"],
 ];
+
+/** The user record's word for a status, also when the server gave the profile's code. */
+function maritalWord(value: string): string {
+  return MaritalStatus.find(([word, code]) => value === word || value === code)?.[0] ?? value;
+}
 
 export function newUserRecord(): EnrollRecord {
   const r = Object.fromEntries(ENROLL_KEYS.map((k) => [k, ""])) as EnrollRecord;
@@ -99,7 +105,6 @@ export function checkUser(form: UserFormValues, record: EnrollRecord): string[] 
     else errors.push(error);
   };
   pass(isValidEmail(v("email")), "email", v("email"), "Please enter a valid email address.");
-  if (errors.length === 0) record.username = record.username || v("email");
   pass(validName.first(v("first_name")), "first_name", v("first_name"), `First name${NAME_RULE}`);
   pass(
     validName.middle(v("middle_name")),
@@ -152,7 +157,7 @@ export function checkUser(form: UserFormValues, record: EnrollRecord): string[] 
     );
     const marital = v("marital_status");
     pass(
-      MaritalStatus.some(([code]) => code === marital),
+      MaritalStatus.some(([word]) => word === marital),
       "marital_status",
       marital,
       "The field marital status is invalid.",
@@ -195,7 +200,9 @@ export function editRecordFrom(id: string, profile: Record<string, unknown>): En
   const r = newUserRecord();
   r.id = id;
   for (const k of FROM_PROFILE) r[k] = text(profile[k]);
+  r.dob = serverDob(r.dob);
   r.cell_phone = text(profile.cell_phone).replace(/[() -]/g, "");
+  r.marital_status = maritalWord(r.marital_status);
   const roles = Array.isArray(profile.roles) ? profile.roles : [];
   r.account_type = text(roles[0]);
   r.is_admin = r.account_type === "staff" ? (Number(profile.is_admin) === 1 ? "1" : "0") : "";
@@ -205,20 +212,21 @@ export function editRecordFrom(id: string, profile: Record<string, unknown>): En
 /** Whether a full edit changes what the activation message was sent for. */
 export function resendNeeded(form: UserFormValues, record: EnrollRecord): boolean {
   const v = (k: keyof UserFormValues) => (form[k] ?? "").trim();
-  const dob = correctDateFormatDob(v("dob")) || v("dob");
-  const storedDob = correctDateFormatDob(record.dob) || record.dob;
   return (
     v("email") !== record.email ||
     v("first_name") !== record.first_name ||
     v("last_name") !== record.last_name ||
     v("ssn") !== record.ssn ||
-    dob !== storedDob
+    serverDob(v("dob")) !== serverDob(record.dob)
   );
 }
 
-/** A date of birth in the one form the server is sent: MM/DD/YYYY. */
+/**
+ * A date of birth in the one form the server is sent and an edit compares: MM/DD/YYYY,
+ * whether it came as the server's or a browser's YYYY-MM-DD or the phone's MM/DD/YYYY.
+ */
 export function serverDob(dob: string): string {
-  return correctDateFormatDob(dob) || dob;
+  return /^\d{4}-\d{2}-\d{2}$/.test(dob) ? correctDateFormatDobToEdit(dob) : dob;
 }
 
 export type Section = "register" | "edit" | "resend";

@@ -1,7 +1,8 @@
 // User management: register staff and patients of the organization, edit or delete
 // those who have not activated their account yet, and give or take administrator
 // rights from (or disable) those who have. Doctors and staff organization admins
-// manage users; the server checks the caller's role and organization again.
+// register users; only a doctor's screens fetch the staff limit and the users list.
+// The server checks the caller's role and organization again.
 import { type Envelope, TRANSPORT_FAILURE_TEXT } from "../core/ajax";
 import "../core/date-field";
 import { enroll, nav, prefs, user, util } from "../core/services";
@@ -71,21 +72,32 @@ const roleSelect = () => el<HTMLSelectElement>("users-role");
 const chooser = () => el<HTMLSelectElement>("users-chooser");
 const staffOption = () => roleSelect().querySelector<HTMLOptionElement>('option[value="staff"]');
 
-/** Doctors and staff organization admins manage the organization's users. */
-export function managesUsers(): boolean {
+/** Doctors and staff organization admins may make staff accounts. */
+export function mayMakeStaff(): boolean {
   const role = user.primaryRole();
   return role === "doctor" || (role === "staff" && user.hasRole("org_admin"));
 }
+
+/** The staff limit and the users list are a doctor's. */
+const isDoctor = (): boolean => user.primaryRole() === "doctor";
 
 function isTransportFailure(env: Envelope): boolean {
   return env.message === TRANSPORT_FAILURE_TEXT && env.errorString === TRANSPORT_FAILURE_TEXT;
 }
 
-/** Error replies other than CreateUser's leave the screen as it is; the line is logged. */
+/** A refused entry step (the staff limit, the users list) leaves the screen as it is; the line is logged. */
 function quietFail(service: string) {
   return (env: Envelope) => {
     util.loading(false);
     if (!isTransportFailure(env)) util.error(`${service} error: ${env.errorString ?? ""}`);
+  };
+}
+
+/** A refused load, edit, delete, disable or resend is told with the server's text, and the screen stays. */
+function refused(service: string) {
+  return (env: Envelope) => {
+    util.loading(false);
+    if (!isTransportFailure(env)) util.getAjaxErrors(env, service, true);
   };
 }
 
@@ -121,7 +133,7 @@ function settingAddUserReset(): void {
   el("users-admin").hidden = true;
   util.clearErrors(FORM);
   const staff = staffOption();
-  if (staff) staff.disabled = !staffChoosable(staffLimitReached, managesUsers());
+  if (staff) staff.disabled = !staffChoosable(staffLimitReached, mayMakeStaff());
   if (staffLimitReached) needsAddress("patient");
 }
 
@@ -215,7 +227,7 @@ export function fillChooser(select: HTMLSelectElement, people: Person[]): void {
 }
 
 function setupEditMyStaffPage(): void {
-  if (!managesUsers()) return;
+  if (!isDoctor()) return;
   util.loading(true);
   util.post(
     "GetPendingActivationUsers",
@@ -242,7 +254,7 @@ function prepareDob(): void {
 }
 
 function setupRegisterUserPage(): void {
-  if (managesUsers()) askRemainingStaff();
+  if (isDoctor()) askRemainingStaff();
   prepareDob();
   util.clearErrors(FORM);
   section = "register";
@@ -354,7 +366,7 @@ function getStaffInfo(id: string): void {
       showRecord(editRecord);
       showButtons();
     },
-    quietFail("GetUserProfile"),
+    refused("GetUserProfile"),
   );
 }
 
@@ -370,7 +382,7 @@ function postEdit(record: EnrollRecord, then: () => void): void {
     "AddUserProfile?updateType=currentOrg",
     enrollBody({ ...record, dob: serverDob(record.dob) }),
     then,
-    quietFail("AddUserProfile"),
+    refused("AddUserProfile"),
   );
 }
 
@@ -421,7 +433,7 @@ function deleteStaffUser(deleteEntry?: string): void {
       resetFormsEditStaff("back");
       setupRegisterUserPage();
     },
-    quietFail(service),
+    refused(service),
   );
 }
 
@@ -435,7 +447,7 @@ function sendActivation(id: string, stay: boolean): void {
       nav.popup("Activation Sent");
       if (!stay) resetFormsEditStaff("back");
     },
-    quietFail("ResendActivationLink"),
+    refused("ResendActivationLink"),
   );
 }
 

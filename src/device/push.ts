@@ -5,6 +5,7 @@
 import { dev, util } from "../core/services";
 import { App } from "../core/state";
 import { getBridge } from "../platform/native/index";
+import type { IosNotification } from "./push-phone";
 
 declare module "../core/services" {
   interface Dev {
@@ -28,3 +29,8 @@ export function startBrowserPush(): void {
 }
 
 Object.assign(dev, { pushInit });
+
+// The global the iOS push service calls back through (its name is given at registration):
+// there from load in every run mode; the handling loads with the first notification.
+window.onNotificationAPN = (event: IosNotification) =>
+  void import("./push-phone").then((m) => m.onNotificationAPN(event), util.error);

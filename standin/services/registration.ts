@@ -394,7 +394,10 @@ export function register(r: Registry): void {
     if (text(req.query.resendPIN) === "1") {
       const email = text(body.username);
       const found = reg(data).pending.find((p) => same(p.email, email));
-      return found ? ok({ sent: true }) : fail("There is no registration in process for this address.");
+      // like the pre-registration check, the resend's outcome comes in an error envelope
+      return found
+        ? fail("resent", { data: { userStatus: "in-process", pin: "resent" } })
+        : fail("not-exists", { data: { userStatus: "not-exists" } });
     }
     if ("ssn" in body || "dob" in body) return activate(data, body);
     if ("role" in body) return registerNew(data, body);

@@ -54,7 +54,14 @@ function remaining(data: Store, caller: FixtureUser): number {
   return slice(data).staffLimit - staffCount(data, caller.org_id);
 }
 
-const MARITAL = new Set(["S", "M", "D", "W"]);
+// The user record's marital statuses are words; the profile keeps them as codes (My Profile's service).
+const MARITAL: Record<string, FixtureUser["marital_status"]> = {
+  Single: "S",
+  Married: "M",
+  Widowed: "W",
+  Divorced: "D",
+};
+const maritalWord = (code: string): string => Object.keys(MARITAL).find((w) => MARITAL[w] === code) ?? "";
 
 /** The server's own checks of a user record (the client checks the same before sending). */
 function recordErrors(form: FormRecord, creating: boolean): string[] {
@@ -65,7 +72,7 @@ function recordErrors(form: FormRecord, creating: boolean): string[] {
   if (text(form.first_name).length < 2) errors.push("The first name is too short.");
   if (text(form.last_name).length < 2) errors.push("The last name is too short.");
   if (!/^\d{2}\/\d{2}\/\d{4}$/.test(text(form.dob))) errors.push("The date of birth must be MM/DD/YYYY.");
-  if (role === "patient" && !MARITAL.has(text(form.marital_status)))
+  if (role === "patient" && !Object.hasOwn(MARITAL, text(form.marital_status)))
     errors.push("The marital status is not valid.");
   return errors;
 }
@@ -99,7 +106,7 @@ function applyFields(u: FixtureUser, form: FormRecord, data: Store): void {
   const gender = text(form.gender);
   if (gender === "m" || gender === "f") u.gender = gender;
   const marital = text(form.marital_status);
-  if (MARITAL.has(marital)) u.marital_status = marital as FixtureUser["marital_status"];
+  if (Object.hasOwn(MARITAL, marital)) u.marital_status = MARITAL[marital] as FixtureUser["marital_status"];
   if (text(form.dob)) u.dob = isoDob(text(form.dob));
   if (text(form.ssn)) slice(data).ssn[u.id] = text(form.ssn);
 }
@@ -133,7 +140,7 @@ function profileFor(data: Store, u: FixtureUser) {
     ssn: slice(data).ssn[u.id] ?? "",
     phone: u.phone,
     cell_phone: u.cell_phone,
-    marital_status: u.marital_status,
+    marital_status: maritalWord(u.marital_status),
     activated: isActivated(data, u) ? 1 : 0,
   };
 }

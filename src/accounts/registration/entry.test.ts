@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { enroll, nav } from "../../core/services";
+import { enroll, nav, util } from "../../core/services";
 import { getFirstVisiblePage } from "../../shell/startup";
 import {
   enrollIssue,
@@ -65,7 +65,11 @@ describe("the PIN screen", () => {
     ["CB1234", "5551234567", "Cellphone:", true],
     ["CB1234", "555-1234", "Cellphone:", false],
     ["BK4821", "mary-ann+news@example.org", "Email:", false],
-    ["BK4821", "mary-ann@example.org", "Email:", true],
+    // kinds B, D and E take the user-name rule, which has no hyphen
+    ["BK4821", "mary-ann@example.org", "Email:", false],
+    ["DR2468", "mary-ann@example.org", "Email:", false],
+    ["EV7310", "mary-ann@example.org", "Email:", false],
+    ["DR2468", "dana.reyes@example.org", "Email:", true],
     ["EV7310", "not an address", "Email:", false],
   ])("PIN %s with %s asks for %s (accepted: %s)", (pin, identifier, label, accepted) => {
     answerPin("true", pin, identifier);
@@ -358,25 +362,35 @@ describe("the PIN resend", () => {
     reg().profile.email = "pat.newman@example.org";
   });
 
-  it("a success says the PIN was sent and leaves the PIN screen", () => {
-    answer({ EnrollMobile: { data: { sent: true } } });
+  it("the error envelope that carries the outcome says the PIN was sent and leaves the PIN screen", () => {
+    answer({
+      EnrollMobile: { fail: { message: "resent", data: { userStatus: "in-process", pin: "resent" } } },
+    });
     enrollIssueProvidedPinPage({ userStatus: "in-process", pin: "exists" }, "check");
     enroll.resendPIN();
     expect(calls.at(-1)).toMatchObject({
       service: "EnrollMobile?resendPIN=1",
       data: { username: "pat.newman@example.org" },
     });
-    expect(errorText("login")).toContain("The new PIN was sent to your email account");
+    expect(errorText("login")).toBe(
+      "The new PIN was sent to your email account, please follow the instructions to continue with the process.",
+    );
+    expect(errorText("gotPin")).toBe("");
     expect(byId("gotPin-error").hidden).toBe(true);
+    expect(byId<HTMLInputElement>("gotPin-id").value).toBe("");
     expect(nav.back).toHaveBeenCalled();
   });
 
-  it("a refusal is reported as a failure, never as a sent PIN", () => {
-    answer({ EnrollMobile: { fail: { message: "no such registration" } } });
+  it.each([
+    ["a success envelope", { data: { sent: true } }],
+    ["a transport failure", { fail: { message: "Something went wrong please try again later" } }],
+  ])("%s only ends the busy indicator", (_case, reply) => {
+    enrollIssueProvidedPinPage({ userStatus: "in-process", pin: "exists" }, "check");
+    answer({ EnrollMobile: reply });
     enroll.resendPIN();
+    expect(util.loading).toHaveBeenLastCalledWith(false);
     expect(errorText("login")).toBe("");
-    expect(errorText("gotPin")).toContain("The new PIN could not be sent.");
-    expect(errorText("gotPin")).toContain("no such registration");
+    expect(errorText("gotPin")).toContain("Your registration is already in process.");
     expect(nav.back).not.toHaveBeenCalled();
   });
 
@@ -402,6 +416,26 @@ describe("the provided-PIN page", () => {
     enroll.providedPinPage();
     expect(nav.popup).toHaveBeenCalledWith(notice);
     expect(calls).toEqual([]);
+  });
+
+  it("a lost check leaves the page and keeps the No, so the retry's answer opens the dialog", () => {
+    reg().havePin = "false";
+    answer({
+      EnrollMobile: [
+        { fail: { message: "Something went wrong please try again later" } },
+        { fail: { message: "not-exists", data: { userStatus: "not-exists" } } },
+      ],
+    });
+    type("enrollFields-username", "sam.new@example.org");
+    enroll.providedPinPage();
+    expect(util.loading).toHaveBeenLastCalledWith(false);
+    expect(moves()).toEqual([]);
+    expect(errorText("login")).toBe("");
+    expect(reg().havePin).toBe("false");
+    type("enrollFields-username", "sam.new@example.org");
+    enroll.providedPinPage();
+    expect(lastMove()).toBe("#enroll-dialog");
+    expect(reg().havePin).toBeUndefined();
   });
 
   it("a valid e-mail locks the form's e-mail field and is checked", () => {

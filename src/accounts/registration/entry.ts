@@ -101,7 +101,8 @@ export function pinKind(pin: string): PinKind {
       // digits only; a telephone keypad, since a number field drops what is not a number
       return { label: "Cellphone:", type: "tel", valid: (t) => util.isValidCellphone(t) };
     default:
-      return { label: "Email:", type: "email", valid: (t) => util.isValidEmail(t) };
+      // an e-mail address, checked by the user-name rule as for kind A (no hyphen, no plus)
+      return { label: "Email:", type: "email", valid: (t) => util.isValidUserName(t) };
   }
 }
 
@@ -281,7 +282,11 @@ export function providedPinPage(): void {
     "EnrollMobile",
     pin ? { username: value, pin } : { username: value },
     () => util.loading(false),
-    (env: Envelope) => enrollIssueProvidedPinPage(env.data, "check"),
+    (env: Envelope) => {
+      // a lost check leaves the page, and the answer to "Do you have a PIN?", for another try
+      if (env.message === TRANSPORT_FAILURE_TEXT) util.loading(false);
+      else enrollIssueProvidedPinPage(env.data, "check");
+    },
   );
 }
 
@@ -739,11 +744,14 @@ function resend(): void {
 
 function resendPIN(): void {
   util.loading(true);
+  // the server gives the resend's outcome in an error envelope; a success one says nothing
   util.post(
     "EnrollMobile?resendPIN=1",
     { username: text(reg().profile.email) },
-    () => {
+    () => util.loading(false),
+    (env: Envelope) => {
       util.loading(false);
+      if (env.message === TRANSPORT_FAILURE_TEXT) return;
       util.setPageError(
         "login",
         paragraphs(
@@ -752,15 +760,6 @@ function resendPIN(): void {
       );
       clearPageError("gotPin");
       cleanGotPin();
-    },
-    (env: Envelope) => {
-      util.loading(false);
-      if (env.message === TRANSPORT_FAILURE_TEXT) return;
-      // a refusal is not a sent PIN: say so, and keep the screen for another try
-      util.setPageError(
-        "gotPin",
-        paragraphs("The new PIN could not be sent.", textHtml(errorText(env)), "Please try again later."),
-      );
     },
   );
 }
