@@ -145,7 +145,7 @@ test.describe("Patients", () => {
 });
 
 test.describe("keeping a list current", () => {
-  test("an expired list is brought up to date by a delta, once", async ({ page, standin }) => {
+  test("an expired list is brought up to date by a delta at every visit", async ({ page, standin }) => {
     await logIn(page);
     await goto(page, "#Patients");
     const screen = page.locator("#Patients");
@@ -183,13 +183,16 @@ test.describe("keeping a list current", () => {
     ]);
     const sync = await standin.requests("deviceSync");
     expect(sync.map((r) => r.query)).toEqual([{ uuid: expect.any(String), type: "patients" }]);
+    expect(sync[0].headers["content-type"]).toBe("application/json-patch+json");
     expect(await standin.requests("GetMyPatients")).toEqual([]);
 
-    // Renewed: the next visit asks nothing.
+    // The list's cache entry is left as it was: the next visit asks for the changes again.
+    await standin.set("personEdits", { 304: { last_name: "Smythe" }, 990: { first_name: "Norah" } });
     await goto(page, "#home");
     await goto(page, "#Patients");
+    await expect(screen.getByText("Quinn, Norah")).toBeVisible();
+    expect(await standin.requests("deviceSync")).toHaveLength(2);
     await expect(screen.locator(".ListRow")).toHaveCount(5);
-    expect(await standin.requests("deviceSync")).toHaveLength(1);
   });
 });
 

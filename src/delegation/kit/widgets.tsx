@@ -10,6 +10,7 @@ const base = import.meta.env.BASE_URL;
 export const componentImages = {
   records: `${base}images/components/records.png`,
   profile: `${base}images/components/profile.png`,
+  square: `${base}images/components/square.png`,
   accept: `${base}images/icons/accept.png`,
   discard: `${base}images/icons/discard.png`,
 } as const;

@@ -1,3 +1,4 @@
+import { existsSync } from "node:fs";
 import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -64,6 +65,16 @@ const button = (name: string) =>
   );
 
 describe("Delegate Settings", () => {
+  it("each section header carries the square icon, a picture the client ships", async () => {
+    await draw(<Delegation />);
+    const icons = [...root.querySelectorAll<HTMLImageElement>(".Accordion-header img")];
+    expect(icons.map((img) => img.getAttribute("src"))).toEqual([
+      "/images/components/square.png",
+      "/images/components/square.png",
+    ]);
+    expect(existsSync(`public${icons[0].getAttribute("src")}`)).toBe(true);
+  });
+
   it("switching on without a delegate says so, and Cancel sends nothing and closes both boxes", async () => {
     await draw(<Delegation />);
     await tap(button("Patient Delegation"));

@@ -162,6 +162,7 @@ function Section(props: { state: DelegationState; kind: Kind; screenProps: Deleg
   return (
     <Accordion
       label={`${title} Delegation`}
+      icon={componentImages.square}
       isOpen={state.accordion[kind]}
       onTap={kind === "patients" ? A.togglePatients : A.toggleProviders}
     >
