@@ -220,7 +220,7 @@ test.describe("the patient chooser", () => {
 });
 
 test.describe("a list of 10,000 patients", () => {
-  test("scrolls with no more than a screenful of rows in the page, and jumps to a letter @both", async ({
+  test("scrolls with rows drawn a container height beyond the view, no more than 100 in the page, and jumps to a letter @both", async ({
     page,
     request,
   }) => {
@@ -233,18 +233,31 @@ test.describe("a list of 10,000 patients", () => {
     const screen = page.locator("#Patients");
     const scroller = screen.locator(".Scroller");
     await expect(page.locator("#vx-status")).toHaveText("10004 patients");
-    const height = await scroller.evaluate((el) => el.clientHeight);
-    const screenful = Math.ceil(height / 42) + 1;
     const mounted = () => screen.locator(".ListRow").count();
+    /** How far the drawn rows reach above and below the view, in container heights. */
+    const preload = () =>
+      scroller.evaluate((el) => {
+        const view = el.getBoundingClientRect();
+        const rows = [...el.querySelectorAll(".ListRow")].map((r) => r.getBoundingClientRect());
+        const above = view.top - Math.min(...rows.map((r) => r.top));
+        const below = Math.max(...rows.map((r) => r.bottom)) - view.bottom;
+        const room = { above: el.scrollTop, below: el.scrollHeight - el.clientHeight - el.scrollTop };
+        // At an end of the list there is nothing more to draw.
+        return {
+          above: Math.min(above, room.above) >= Math.min(view.height, room.above) - 42,
+          below: Math.min(below, room.below) >= Math.min(view.height, room.below) - 42,
+        };
+      });
     expect(await mounted()).toBeGreaterThan(5);
-    expect(await mounted()).toBeLessThanOrEqual(screenful);
+    expect(await mounted()).toBeLessThanOrEqual(100);
+    expect(await preload()).toEqual({ above: true, below: true });
 
     for (const fraction of [0.25, 0.5, 1]) {
       await scroller.evaluate((el, f) => {
         el.scrollTop = (el.scrollHeight - el.clientHeight) * f;
       }, fraction);
-      await expect.poll(mounted).toBeGreaterThan(5);
-      expect(await mounted()).toBeLessThanOrEqual(screenful);
+      await expect.poll(preload).toEqual({ above: true, below: true });
+      expect(await mounted()).toBeLessThanOrEqual(100);
     }
     // The last row is reachable at the bottom.
     await expect(screen.locator(".ListRow").last()).toHaveText(/Smith, Peter/);
@@ -259,8 +272,8 @@ test.describe("a list of 10,000 patients", () => {
       scroller.evaluate((el) => el.getBoundingClientRect().top),
     ]);
     expect(Math.abs(anchorTop - listTop)).toBeLessThan(1);
-    await expect(screen.locator(".ListRow").first()).toHaveText(/^Jensen-/);
-    expect(await mounted()).toBeLessThanOrEqual(screenful);
+    await expect(screen.locator('.ListAnchor[id="J"] + .ListRow')).toHaveText(/^Jensen-/);
+    expect(await mounted()).toBeLessThanOrEqual(100);
 
     // By keyboard: down the column, then into the list at that letter.
     await index.getByRole("button", { name: "J", exact: true }).focus();

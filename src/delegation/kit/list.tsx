@@ -1,6 +1,6 @@
 // The alphabetic person list: letter anchors between the rows, the letter
 // index beside it, and, once the items are taller than the list, only the
-// items in view mounted. The list is one Tab stop: the arrow keys move between
+// items in and around the view mounted. The list is one Tab stop: the arrow keys move between
 // rows (up and down) and between a row's controls (left and right).
 import type { ComponentChildren } from "preact";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
@@ -11,10 +11,10 @@ import {
   ANCHOR_HEIGHT,
   heightsOf,
   isAnchor,
-  itemAt,
   itemsOf,
   letterOffset,
   lettersOf,
+  mountedRange,
   startsOf,
 } from "./letters";
 import { Checkbox, type ComponentImage, componentImages, ListIcon, TapTarget, words } from "./widgets";
@@ -116,11 +116,21 @@ export interface ScrollerProps {
 export function Scroller(props: ScrollerProps) {
   const { height, heights } = props;
   const starts = useMemo(() => startsOf(heights), [heights]);
-  const virtual = starts[heights.length] > height;
+  const count = heights.length;
+  const virtual = starts[count] > height;
   const [top, setTop] = useState(0);
   const el = useRef<HTMLDivElement | null>(null);
+  const { first, last } = virtual ? mountedRange(starts, height, top) : { first: 0, last: count - 1 };
+  // Read by the scroll handler, which draws again only when the mounted items change.
+  const now = useRef({ starts, height, first, last });
+  now.current = { starts, height, first, last };
   const onScroll = useCallback(() => {
-    if (el.current) setTop(el.current.scrollTop);
+    const box = el.current;
+    if (!box) return;
+    const at = box.scrollTop;
+    const n = now.current;
+    const next = mountedRange(n.starts, n.height, at);
+    if (next.first !== n.first || next.last !== n.last) setTop(at);
   }, []);
   useLayoutEffect(() => {
     const box = el.current;
@@ -128,16 +138,12 @@ export function Scroller(props: ScrollerProps) {
     box.scrollTop = props.scrollTo.top;
     setTop(box.scrollTop);
   }, [props.scrollTo]);
+  // The offset the scroll handler did not need to draw for, once the items or the height change.
+  useLayoutEffect(() => {
+    if (el.current) setTop(el.current.scrollTop);
+  }, [starts, height]);
   useLayoutEffect(() => props.onDrawn?.());
 
-  const count = heights.length;
-  let first = 0;
-  let last = count - 1;
-  if (virtual) {
-    const at = Math.max(0, Math.min(top, starts[count] - height));
-    first = itemAt(starts, at);
-    last = itemAt(starts, at + height - 1);
-  }
   const shown: ComponentChildren[] = [];
   for (let i = first; i <= last && i < count; i++) shown.push(props.content(i));
   return (
