@@ -354,6 +354,27 @@ test.describe("the delegation is never changed unasked", () => {
     });
   }
 
+  test("exceptions taken to Staff by Select are dropped when Staff is left without a pick", async ({
+    page,
+    standin,
+  }) => {
+    const { notSelected } = await refusedExceptionSave(page);
+    await notSelected.getByRole("button", { name: "Select" }).click();
+    const staff = page.locator("#Preferences_Staff");
+    await expect(staff.getByRole("heading", { level: 1, name: "My Delegate" })).toBeFocused();
+    await page.evaluate(() => window.__vxTest?.nav.back());
+    await expect(staff).toBeHidden();
+
+    await openDelegateSettings(page);
+    await openPatientSection(page);
+    await delegateTo(page).click();
+    await staff.locator(".ListRow .ListItem-text", { hasText: "Baker, Tom" }).click();
+    await expect(page.locator("#Preferences_Delegation.vx-shown")).toBeVisible();
+    expect((await saves(standin)).map((r) => r.rawBody)).toEqual([
+      "type=patient&delegate_id=202&users%5B%5D=",
+    ]);
+  });
+
   test("a save the server never answers ends after a time limit as a refusal, and the screen is free again", async ({
     page,
     standin,

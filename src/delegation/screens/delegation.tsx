@@ -25,6 +25,12 @@ import {
 } from "../kit/widgets";
 
 const StaffPage = "#Preferences_Staff";
+
+/**
+ * Set when "Select" of Exceptions takes its refused save on to Staff, whose pick saves
+ * the edits with the delegate; Staff left without a pick drops them.
+ */
+let editsGoToStaff = false;
 const ExceptionsPage = "#Preferences_Exceptions";
 
 /** The store's state, redrawn on every change while the screen is mounted. */
@@ -278,6 +284,14 @@ function useSearch(records: () => Person[]) {
 
 export function Staff(props: { staff?: Person[]; type?: unknown }) {
   useBeforeFirstDraw(() => A.resetSearch());
+  useEffect(
+    () => () => {
+      // Picked or not, no later save sends the edits brought here (a pick's save has already taken them).
+      if (editsGoToStaff) A.resetPendingExceptions();
+      editsGoToStaff = false;
+    },
+    [],
+  );
   const state = useDelegationState();
   const kind: Kind = isKind(props.type) ? props.type : "patients";
   // The store's staff, which a refresh may still be bringing; the list handed over only until then.
@@ -333,8 +347,6 @@ export function tickedIds(
 
 /** Where a move that the unsaved-changes question stopped was going. */
 let heldMove: "back" | HTMLElement | null = null;
-/** Set while "Select" takes the refused save on to Staff, whose pick saves the edits with the delegate. */
-let editsGoToStaff = false;
 
 function resetExceptions(): void {
   A.resetConfirm();
@@ -360,14 +372,12 @@ function leaveExceptions(): void {
 export function Exceptions(props: ExceptionsProps) {
   useBeforeFirstDraw(() => {
     heldMove = null;
-    editsGoToStaff = false;
     resetExceptions();
   });
   useEffect(
     () => () => {
       if (editsGoToStaff) resetExceptions();
       else dropEdits();
-      editsGoToStaff = false;
     },
     [],
   );
