@@ -318,6 +318,18 @@ test.describe("the delegation is never changed unasked", () => {
     await expect(exceptions.getByRole("button", { name: "Save the exceptions" })).toHaveCount(0);
   });
 
+  /** Later, Tom Baker picked from Delegate Settings: the save sends no exception. */
+  async function pickingBakerSendsNoExceptions(page: Page, standin: StandinApi) {
+    await openDelegateSettings(page);
+    await openPatientSection(page);
+    await delegateTo(page).click();
+    await page.locator("#Preferences_Staff .ListRow .ListItem-text", { hasText: "Baker, Tom" }).click();
+    await expect(page.locator("#Preferences_Delegation.vx-shown")).toBeVisible();
+    expect((await saves(standin)).map((r) => r.rawBody)).toEqual([
+      "type=patient&delegate_id=202&users%5B%5D=",
+    ]);
+  }
+
   const waysOut = [
     {
       way: "discard",
@@ -343,14 +355,7 @@ test.describe("the delegation is never changed unasked", () => {
       await question.getByRole("button", { name: "Discard" }).click();
       await expect(exceptions).toBeHidden();
 
-      await openDelegateSettings(page);
-      await openPatientSection(page);
-      await delegateTo(page).click();
-      await page.locator("#Preferences_Staff .ListRow .ListItem-text", { hasText: "Baker, Tom" }).click();
-      await expect(page.locator("#Preferences_Delegation.vx-shown")).toBeVisible();
-      expect((await saves(standin)).map((r) => r.rawBody)).toEqual([
-        "type=patient&delegate_id=202&users%5B%5D=",
-      ]);
+      await pickingBakerSendsNoExceptions(page, standin);
     });
   }
 
@@ -365,14 +370,7 @@ test.describe("the delegation is never changed unasked", () => {
     await page.evaluate(() => window.__vxTest?.nav.back());
     await expect(staff).toBeHidden();
 
-    await openDelegateSettings(page);
-    await openPatientSection(page);
-    await delegateTo(page).click();
-    await staff.locator(".ListRow .ListItem-text", { hasText: "Baker, Tom" }).click();
-    await expect(page.locator("#Preferences_Delegation.vx-shown")).toBeVisible();
-    expect((await saves(standin)).map((r) => r.rawBody)).toEqual([
-      "type=patient&delegate_id=202&users%5B%5D=",
-    ]);
+    await pickingBakerSendsNoExceptions(page, standin);
   });
 
   test("a save the server never answers ends after a time limit as a refusal, and the screen is free again", async ({
