@@ -220,7 +220,7 @@ test.describe("the patient chooser", () => {
 });
 
 test.describe("a list of 10,000 patients", () => {
-  test("scrolls with rows drawn a container height beyond the view, no more than 100 in the page, and jumps to a letter @both", async ({
+  test("scrolls with rows drawn around the view in batches, no more than 100 in the page, and jumps to a letter @both", async ({
     page,
     request,
   }) => {
@@ -234,18 +234,21 @@ test.describe("a list of 10,000 patients", () => {
     const scroller = screen.locator(".Scroller");
     await expect(page.locator("#vx-status")).toHaveText("10004 patients");
     const mounted = () => screen.locator(".ListRow").count();
-    /** How far the drawn rows reach above and below the view, in container heights. */
+    /**
+     * Whether the drawn rows reach over the batch of two container heights that holds
+     * the view and one container height before and after it (as far as the list goes).
+     */
     const preload = () =>
       scroller.evaluate((el) => {
         const view = el.getBoundingClientRect();
         const rows = [...el.querySelectorAll(".ListRow")].map((r) => r.getBoundingClientRect());
-        const above = view.top - Math.min(...rows.map((r) => r.top));
-        const below = Math.max(...rows.map((r) => r.bottom)) - view.bottom;
-        const room = { above: el.scrollTop, below: el.scrollHeight - el.clientHeight - el.scrollTop };
-        // At an end of the list there is nothing more to draw.
+        const h = el.clientHeight;
+        const batchStart = Math.floor(el.scrollTop / (2 * h)) * 2 * h;
+        const from = el.scrollTop - (view.top - Math.min(...rows.map((r) => r.top)));
+        const to = el.scrollTop + (Math.max(...rows.map((r) => r.bottom)) - view.top);
         return {
-          above: Math.min(above, room.above) >= Math.min(view.height, room.above) - 42,
-          below: Math.min(below, room.below) >= Math.min(view.height, room.below) - 42,
+          above: from <= Math.max(0, batchStart - h) + 42,
+          below: to >= Math.min(el.scrollHeight, batchStart + 3 * h) - 42,
         };
       });
     expect(await mounted()).toBeGreaterThan(5);

@@ -113,13 +113,17 @@ describe("the items a long list keeps mounted", () => {
     { case: "desktop", height: 813 },
     { case: "a container shorter than a row", height: 30 },
   ])(
-    "$case: at every offset, one container height beyond the view on each side, at most 100 items",
+    "$case: at every offset, the view and its batch with one container height before and after, at most 100 items",
     ({ height }) => {
+      const batch = 2 * height;
       for (let top = 0; top <= total - height; top += 997) {
         const r = mountedRange(starts, height, top);
         const [from, to] = covered(r);
+        const batchStart = Math.floor(top / batch) * batch;
+        expect(from).toBeLessThanOrEqual(Math.max(0, batchStart - height));
+        expect(to).toBeGreaterThanOrEqual(Math.min(total, batchStart + batch + height));
         expect(from).toBeLessThanOrEqual(Math.max(0, top - height));
-        expect(to).toBeGreaterThanOrEqual(Math.min(total, top + 2 * height));
+        expect(to).toBeGreaterThanOrEqual(top + height);
         expect(r.last - r.first + 1).toBeLessThanOrEqual(MOUNTED_MAX);
       }
     },
@@ -129,13 +133,13 @@ describe("the items a long list keeps mounted", () => {
     const height = 700;
     expect(mountedRange(starts, height, 1400)).toEqual(mountedRange(starts, height, 2799));
     expect(mountedRange(starts, height, 2800)).not.toEqual(mountedRange(starts, height, 2799));
-    // The batch from 1400 to 2800, one height before it and two after: 700 to 4200.
+    // The batch from 1400 to 2800, one height before and after it: 700 to 3500.
     const r = mountedRange(starts, height, 1400);
-    expect(r).toEqual({ first: itemAt(starts, 700), last: itemAt(starts, 4199) });
+    expect(r).toEqual({ first: itemAt(starts, 700), last: itemAt(starts, 3499) });
   });
 
   it("a container too tall for the batches keeps what is in view and as much around it as fits", () => {
-    const height = 3000;
+    const height = 3500;
     const top = 100_000;
     const r = mountedRange(starts, height, top);
     expect(r.last - r.first + 1).toBe(MOUNTED_MAX);

@@ -109,12 +109,11 @@ export interface ItemRange {
 
 /**
  * The items the long list keeps mounted at a scroll offset: the batch of twice the
- * container's height that holds the offset, with the container's height after it
- * and one more container height before and after, so that a fast fling finds its
- * rows drawn, at least one container height beyond the view on either side. The
- * range changes only when the offset moves into another batch. A container so
- * tall that this holds more than `max` items keeps the items in view and as many
- * around them as fit.
+ * container's height that holds the offset, and one container height of preload
+ * before and after it, so that a fast fling finds its rows drawn. The range changes
+ * only when the offset moves into another batch, and always holds the items in view.
+ * A container so tall that this holds more than `max` items keeps the items in view
+ * and as many around them as fit.
  */
 export function mountedRange(
   starts: readonly number[],
@@ -130,7 +129,7 @@ export function mountedRange(
   const batch = 2 * view;
   const batchStart = Math.floor(top / batch) * batch;
   const from = Math.max(0, batchStart - view);
-  const to = Math.min(total, batchStart + batch + 2 * view);
+  const to = Math.min(total, batchStart + batch + view);
   const first = itemAt(starts, from);
   const last = itemAt(starts, to - 1);
   if (last - first + 1 <= max) return { first, last };

@@ -39,8 +39,8 @@ describe("Scroller", () => {
     };
     await draw(<Scroller height={84} heights={heights} content={content} />);
     const shown = () => [...root.querySelectorAll("li")].map((li) => Number(li.textContent));
-    // Two container heights of batch and two after it: 0 to 336 px.
-    expect(shown()).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+    // Two container heights of batch and one after it: 0 to 252 px.
+    expect(shown()).toEqual([0, 1, 2, 3, 4, 5]);
     const box = root.querySelector(".Scroller") as HTMLElement;
     const scrollTo = async (top: number) => {
       box.scrollTop = top;
@@ -49,8 +49,8 @@ describe("Scroller", () => {
       });
     };
     await scrollTo(42 * 500);
-    // The batch from 21,000 px, one height before it and two after.
-    expect(shown()).toEqual([498, 499, 500, 501, 502, 503, 504, 505, 506, 507]);
+    // The batch from 21,000 px, one height before and after it.
+    expect(shown()).toEqual([498, 499, 500, 501, 502, 503, 504, 505]);
     drawings = 0;
     await scrollTo(42 * 500 + 100);
     expect(drawings).toBe(0);
