@@ -1,7 +1,7 @@
 // The delegation screens: Delegate Settings, Delegation Staff and Delegation Exceptions.
 import type { Page } from "@playwright/test";
 import { openLoginPage, submitLogin } from "./login-steps";
-import { checkA11y, demoUsers, expect, test } from "./support";
+import { checkA11y, demoUsers, expect, type StandinApi, test } from "./support";
 
 async function logIn(page: Page): Promise<void> {
   await openLoginPage(page);
@@ -53,6 +53,16 @@ const delegateExceptions = (page: Page) =>
     .getByRole("button", { name: /Delegate Exceptions:/ });
 const patientBar = (page: Page) =>
   page.locator("#Preferences_Delegation .Accordion.is-open").getByRole("checkbox");
+
+/** Exceptions with Rafael Garcia ticked and saved without a delegate: "Delegate Not Selected" is open. */
+async function refusedExceptionSave(page: Page) {
+  const exceptions = await logInToPatientExceptions(page);
+  await exceptions.locator(".ListRow", { hasText: "Garcia" }).getByRole("checkbox").click();
+  await exceptions.getByRole("button", { name: "Save the exceptions" }).click();
+  const notSelected = page.getByRole("dialog", { name: "Delegate Not Selected" });
+  await expect(notSelected).toBeVisible();
+  return { exceptions, notSelected };
+}
 
 async function tickedRows(page: Page): Promise<string[]> {
   const rows = page.locator("#Preferences_Exceptions .ListRow");
@@ -224,10 +234,7 @@ test.describe("delegation", () => {
     page,
     standin,
   }) => {
-    const exceptions = await logInToPatientExceptions(page);
-    await exceptions.locator(".ListRow", { hasText: "Garcia" }).getByRole("checkbox").click();
-    await exceptions.getByRole("button", { name: "Save the exceptions" }).click();
-    const notSelected = page.getByRole("dialog", { name: "Delegate Not Selected" });
+    const { exceptions, notSelected } = await refusedExceptionSave(page);
     await expect(notSelected).toContainText("You must choose a staff member to delegate your messages to.");
     await expect(exceptions).toBeVisible();
     await checkA11y(page);
@@ -238,5 +245,158 @@ test.describe("delegation", () => {
     await expect(page.locator("#Preferences_Delegation.vx-shown")).toBeVisible();
     const saved = await standin.waitForRequest("DelegationDisable");
     expect(saved.rawBody).toBe("type=patient&users%5B0%5D=302&delegate_id=202");
+  });
+});
+
+test.describe("the delegation is never changed unasked", () => {
+  /** Patient messages go to Tom Baker, except Rafael Garcia's, as the server has it. */
+  const delegating = { patient: { delegation: 1, delegate: 202, exceptions: [302] } };
+  const saves = async (standin: StandinApi) => [
+    ...(await standin.requests("DelegationEnable")),
+    ...(await standin.requests("DelegationDisable")),
+  ];
+
+  // The browser sends the second of two identical GETs once the first has its answer:
+  // delaying the first (the settings') delays the exception list's too.
+  for (const { reply, fault } of [
+    { reply: "slow", fault: { delayMs: 3000 } },
+    { reply: "failed", fault: { status: 500, count: 2 } },
+  ]) {
+    test(`a ${reply} DelegateInfo on the first visit after signing in: no control takes a tap until the settings arrive`, async ({
+      page,
+      standin,
+      pageGuard,
+    }) => {
+      pageGuard.allow(/DelegateInfo\/patient|not loaded: Internal Server Error/);
+      await standin.set(`delegationSettings.${demoUsers.doctor.id}`, delegating);
+      await logIn(page);
+      await standin.fault({ service: "DelegateInfo/patient", ...fault });
+      await openDelegateSettings(page);
+      await openPatientSection(page);
+      await expect(
+        page.locator("#Preferences_Delegation .Accordion.is-open .InputCheckbox-box"),
+      ).toBeDisabled();
+      await expect(delegateTo(page)).toBeDisabled();
+      if (reply === "slow") {
+        await expect(page.locator("#Preferences_Delegation .Accordion.is-open .vxc-spinner")).toHaveCount(2);
+        await expect(delegateExceptions(page)).toBeEnabled();
+      } else {
+        await expect(page.locator("#Preferences_Delegation")).toContainText(
+          "The delegation settings could not be loaded. Open Delegate Settings again to try again.",
+        );
+        await expect(delegateTo(page)).toContainText("Not loaded");
+        await expect(delegateExceptions(page)).toBeDisabled();
+        await checkA11y(page);
+        // Opened again, it asks again.
+        await page.evaluate(() => window.__vxTest?.nav.back());
+        await openDelegateSettings(page);
+      }
+      await expect(patientBar(page)).toBeChecked();
+      await expect(patientBar(page)).toBeEnabled();
+      await expect(delegateTo(page)).toContainText("Tom Baker");
+      await expect(delegateTo(page)).toBeEnabled();
+      expect(await saves(standin)).toEqual([]);
+    });
+  }
+
+  test("Exceptions opened before its list arrives waits for it, and ticks what the server has", async ({
+    page,
+    standin,
+  }) => {
+    await standin.set(`delegationSettings.${demoUsers.doctor.id}`, delegating);
+    await logIn(page);
+    await standin.fault({ service: "DelegateInfo/patient", delayMs: 3000 });
+    await openDelegateSettings(page);
+    await openPatientSection(page);
+    await delegateExceptions(page).click();
+    const exceptions = page.locator("#Preferences_Exceptions");
+    await expect(exceptions.getByRole("heading", { level: 1, name: "Exceptions" })).toBeFocused();
+    await expect(exceptions.locator(".vxc-spinner")).toBeVisible();
+    await expect(exceptions.locator(".ListRow")).toHaveCount(0);
+    await expect(exceptions.locator(".ListRow")).toHaveCount(4);
+    await expect.poll(() => tickedRows(page)).toEqual(["Brown", "Jones", "Smith"]);
+    await expect(exceptions.getByRole("button", { name: "Save the exceptions" })).toHaveCount(0);
+  });
+
+  /** Later, Tom Baker picked from Delegate Settings: the save sends no exception. */
+  async function pickingBakerSendsNoExceptions(page: Page, standin: StandinApi) {
+    await openDelegateSettings(page);
+    await openPatientSection(page);
+    await delegateTo(page).click();
+    await page.locator("#Preferences_Staff .ListRow .ListItem-text", { hasText: "Baker, Tom" }).click();
+    await expect(page.locator("#Preferences_Delegation.vx-shown")).toBeVisible();
+    expect((await saves(standin)).map((r) => r.rawBody)).toEqual([
+      "type=patient&delegate_id=202&users%5B%5D=",
+    ]);
+  }
+
+  const waysOut = [
+    {
+      way: "discard",
+      leave: (page: Page) =>
+        page.locator("#Preferences_Exceptions").getByRole("button", { name: "Discard the changes" }).click(),
+    },
+    { way: "back", leave: (page: Page) => page.evaluate(() => window.__vxTest?.nav.back()) },
+    {
+      way: "the side menu @desktop",
+      leave: (page: Page) => page.locator("#menu").getByRole("button", { name: "Settings" }).click(),
+    },
+  ];
+  for (const { way, leave } of waysOut) {
+    test(`exceptions a refused save was given are dropped on Cancel and on leaving by ${way}`, async ({
+      page,
+      standin,
+    }) => {
+      const { exceptions, notSelected } = await refusedExceptionSave(page);
+      await notSelected.getByRole("button", { name: "Cancel" }).click();
+      await expect(notSelected).toBeHidden();
+      await leave(page);
+      const question = page.getByRole("dialog", { name: "Confirm Delegation Change" });
+      await question.getByRole("button", { name: "Discard" }).click();
+      await expect(exceptions).toBeHidden();
+
+      await pickingBakerSendsNoExceptions(page, standin);
+    });
+  }
+
+  test("exceptions taken to Staff by Select are dropped when Staff is left without a pick", async ({
+    page,
+    standin,
+  }) => {
+    const { notSelected } = await refusedExceptionSave(page);
+    await notSelected.getByRole("button", { name: "Select" }).click();
+    const staff = page.locator("#Preferences_Staff");
+    await expect(staff.getByRole("heading", { level: 1, name: "My Delegate" })).toBeFocused();
+    await page.evaluate(() => window.__vxTest?.nav.back());
+    await expect(staff).toBeHidden();
+
+    await pickingBakerSendsNoExceptions(page, standin);
+  });
+
+  test("a save the server never answers ends after a time limit as a refusal, and the screen is free again", async ({
+    page,
+    standin,
+  }) => {
+    await page.clock.install();
+    await logInToPatientDelegation(page);
+    await delegateTo(page).click();
+    await standin.fault({ service: "DelegationDisable", delayMs: 120_000 });
+    const staff = page.locator("#Preferences_Staff");
+    await staff.locator(".ListRow .ListItem-text", { hasText: "Baker, Tom" }).click();
+    const busy = page.getByRole("dialog", { name: "Busy" });
+    await expect(busy).toContainText("Updating Delegation");
+    await page.keyboard.press("Escape");
+    await expect(busy).toBeVisible();
+    await page.clock.fastForward(30_000);
+    const refusal = page.getByRole("dialog", { name: "Delegation Not Saved" });
+    await expect(refusal).toContainText("The server did not answer within 30 seconds.");
+    await expect(refusal).toContainText("The change may not have been made.");
+    await expect(busy).toBeHidden();
+    await checkA11y(page);
+    await refusal.getByRole("button", { name: "OK" }).click();
+    await expect(refusal).toBeHidden();
+    await expect(staff.locator(".ListRow")).toHaveCount(2);
+    await page.evaluate(() => window.__vxTest?.nav.back());
+    await expect(staff).toBeHidden();
   });
 });

@@ -145,7 +145,7 @@ test.describe("Patients", () => {
 });
 
 test.describe("keeping a list current", () => {
-  test("an expired list is brought up to date by a delta, once", async ({ page, standin }) => {
+  test("an expired list is brought up to date by a delta at every visit", async ({ page, standin }) => {
     await logIn(page);
     await goto(page, "#Patients");
     const screen = page.locator("#Patients");
@@ -183,13 +183,16 @@ test.describe("keeping a list current", () => {
     ]);
     const sync = await standin.requests("deviceSync");
     expect(sync.map((r) => r.query)).toEqual([{ uuid: expect.any(String), type: "patients" }]);
+    expect(sync[0].headers["content-type"]).toBe("application/json-patch+json");
     expect(await standin.requests("GetMyPatients")).toEqual([]);
 
-    // Renewed: the next visit asks nothing.
+    // The list's cache entry is left as it was: the next visit asks for the changes again.
+    await standin.set("personEdits", { 304: { last_name: "Smythe" }, 990: { first_name: "Norah" } });
     await goto(page, "#home");
     await goto(page, "#Patients");
+    await expect(screen.getByText("Quinn, Norah")).toBeVisible();
+    expect(await standin.requests("deviceSync")).toHaveLength(2);
     await expect(screen.locator(".ListRow")).toHaveCount(5);
-    expect(await standin.requests("deviceSync")).toHaveLength(1);
   });
 });
 
@@ -217,7 +220,7 @@ test.describe("the patient chooser", () => {
 });
 
 test.describe("a list of 10,000 patients", () => {
-  test("scrolls with no more than a screenful of rows in the page, and jumps to a letter @both", async ({
+  test("scrolls with rows drawn around the view in batches, no more than 100 in the page, and jumps to a letter @both", async ({
     page,
     request,
   }) => {
@@ -230,18 +233,34 @@ test.describe("a list of 10,000 patients", () => {
     const screen = page.locator("#Patients");
     const scroller = screen.locator(".Scroller");
     await expect(page.locator("#vx-status")).toHaveText("10004 patients");
-    const height = await scroller.evaluate((el) => el.clientHeight);
-    const screenful = Math.ceil(height / 42) + 1;
     const mounted = () => screen.locator(".ListRow").count();
+    /**
+     * Whether the drawn rows reach over the batch of two container heights that holds
+     * the view and one container height before and after it (as far as the list goes).
+     */
+    const preload = () =>
+      scroller.evaluate((el) => {
+        const view = el.getBoundingClientRect();
+        const rows = [...el.querySelectorAll(".ListRow")].map((r) => r.getBoundingClientRect());
+        const h = el.clientHeight;
+        const batchStart = Math.floor(el.scrollTop / (2 * h)) * 2 * h;
+        const from = el.scrollTop - (view.top - Math.min(...rows.map((r) => r.top)));
+        const to = el.scrollTop + (Math.max(...rows.map((r) => r.bottom)) - view.top);
+        return {
+          above: from <= Math.max(0, batchStart - h) + 42,
+          below: to >= Math.min(el.scrollHeight, batchStart + 3 * h) - 42,
+        };
+      });
     expect(await mounted()).toBeGreaterThan(5);
-    expect(await mounted()).toBeLessThanOrEqual(screenful);
+    expect(await mounted()).toBeLessThanOrEqual(100);
+    expect(await preload()).toEqual({ above: true, below: true });
 
     for (const fraction of [0.25, 0.5, 1]) {
       await scroller.evaluate((el, f) => {
         el.scrollTop = (el.scrollHeight - el.clientHeight) * f;
       }, fraction);
-      await expect.poll(mounted).toBeGreaterThan(5);
-      expect(await mounted()).toBeLessThanOrEqual(screenful);
+      await expect.poll(preload).toEqual({ above: true, below: true });
+      expect(await mounted()).toBeLessThanOrEqual(100);
     }
     // The last row is reachable at the bottom.
     await expect(screen.locator(".ListRow").last()).toHaveText(/Smith, Peter/);
@@ -256,8 +275,8 @@ test.describe("a list of 10,000 patients", () => {
       scroller.evaluate((el) => el.getBoundingClientRect().top),
     ]);
     expect(Math.abs(anchorTop - listTop)).toBeLessThan(1);
-    await expect(screen.locator(".ListRow").first()).toHaveText(/^Jensen-/);
-    expect(await mounted()).toBeLessThanOrEqual(screenful);
+    await expect(screen.locator('.ListAnchor[id="J"] + .ListRow')).toHaveText(/^Jensen-/);
+    expect(await mounted()).toBeLessThanOrEqual(100);
 
     // By keyboard: down the column, then into the list at that letter.
     await index.getByRole("button", { name: "J", exact: true }).focus();

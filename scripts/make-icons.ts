@@ -100,10 +100,11 @@ const pictures: Picture[] = [
     ccd_icon: "report-medical",
     videoplaybutton: "player-play",
   }),
-  // the person rows of the component screens: on the light rows
+  // the person rows and section headers of the component screens: on the light rows
   ...set("components", DARK, 64, {
     records: "messages",
     profile: "id-badge-2",
+    square: "square",
   }),
   // footer bars and the webcam dialog's buttons
   ...set("footer", LIGHT, 64, {

@@ -93,38 +93,38 @@ describe("GET requests", () => {
       run: () => deviceSyncRequest("Contacts"),
       path: "deviceSync",
       query: "?uuid=1700000000042&type=contacts",
-      accept: "application/json-patch+json",
+      contentType: "application/json-patch+json",
     },
     {
       case: "getMyContacts2",
       run: () => myContactsRequest(),
       path: "getMyContacts2",
       query: "",
-      accept: "application/json",
+      contentType: "application/json",
     },
     {
       case: "DelegateInfo",
       run: () => delegateInfoRequest(),
       path: "DelegateInfo/patient",
       query: "",
-      accept: "application/json",
+      contentType: "application/json",
     },
     {
       case: "DelegateInfo of providers",
       run: () => delegateInfoRequest("provider"),
       path: "DelegateInfo/provider",
       query: "",
-      accept: "application/json",
+      contentType: "application/json",
     },
   ])(
-    "$case: the query, the kind of reply asked for, and no body content type",
-    async ({ run, path, query, accept }) => {
+    "$case: the query and the Content-Type the server picks the reply by",
+    async ({ run, path, query, contentType }) => {
       await run();
       const [s] = sent;
       expect(s.method).toBe("GET");
       expect(`${s.url.pathname}${s.url.search}`).toBe(`/admin/ajax/${path}${query}`);
-      expect(s.headers.get("content-type")).toBeNull();
-      expect(s.headers.get("accept")).toBe(accept);
+      expect(s.headers.get("content-type")).toBe(contentType);
+      expect(s.headers.get("x-requested-with")).toBe("XMLHttpRequest");
       expect(s.body).toBeUndefined();
     },
   );

@@ -22,7 +22,7 @@ export type Query = Record<string, string | number | boolean | null | undefined>
 
 export interface GetOptions {
   query?: Query;
-  /** The kind of reply asked for. */
+  /** Sent as the Content-Type header; the server picks the reply by it. */
   contentType?: string;
 }
 
@@ -113,15 +113,15 @@ function send(url: string, init: RequestInit): Promise<RequestResult> {
 }
 
 /**
- * GET of a service. A GET has no body, so the kind asked for goes out as Accept:
- * a Content-Type there would mean nothing and make the browser ask the server first
- * (a preflight) on every request from the phone app.
+ * GET of a service, its `contentType` sent as the Content-Type header: the server
+ * picks the reply by it (a delta for "application/json-patch+json"). The request
+ * already carries X-Requested-With, so this adds no preflight of its own.
  */
 export function apiGet(service: string, options: GetOptions = {}): Promise<RequestResult> {
   const { query = {}, contentType = "application/json" } = options;
   return send(`${address(service)}${queryString(query)}`, {
     method: "GET",
-    headers: { ...HEADERS, Accept: contentType },
+    headers: { ...HEADERS, "Content-Type": contentType },
   });
 }
 

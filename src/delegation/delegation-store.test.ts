@@ -3,10 +3,11 @@ import { fakeDocuments, fakeServer, fixturePatients, fixtureStaff } from "./dele
 import {
   createDelegationStore,
   type DelegationState,
+  NoAnswerInTime,
   RefusalFallback,
   readDelegate,
   readEnabled,
-  UnreadableReply,
+  SAVE_TIME_LIMIT_MS,
 } from "./delegation-store";
 
 const staff = fixtureStaff;
@@ -20,6 +21,18 @@ function setup(docsInitial: Record<string, unknown> = {}) {
   const logError = vi.fn();
   const store = createDelegationStore({ requests: server.requests, documents: docs.documents, logError });
   return { server, docs, store, a: store.actions, s: () => store.getState(), logError };
+}
+
+/** That doctor picking Nora Ling (8) while the server holds the save's answer. */
+async function pickingWhileHeld(t: ReturnType<typeof setup>) {
+  t.a.updateDelegationPrefs();
+  await t.store.idle();
+  t.server.gate.hold("DelegationEnable");
+  const done = vi.fn();
+  t.a.setStaff("patients", 8);
+  t.a.setPatientDelegationPrefs(done);
+  await flush();
+  return done;
 }
 
 /** A doctor whose patient messages go to Tess Baker (7), except those of 4 and 9. */
@@ -192,6 +205,8 @@ describe("refresh races", () => {
 
   it("a refresh answered after a save the server took does not undo the save", async () => {
     const t = delegatingDoctor();
+    t.a.updateDelegationPrefs();
+    await t.store.idle();
     t.server.gate.hold("DelegateInfo/patient");
     t.a.updateDelegationPrefs();
     await flush();
@@ -239,13 +254,7 @@ describe("the check", () => {
 describe("saving", () => {
   it("stores nothing until the server has taken the change, then clears the pending input", async () => {
     const t = delegatingDoctor();
-    t.a.updateDelegationPrefs();
-    await t.store.idle();
-    t.server.gate.hold("DelegationEnable");
-    const done = vi.fn();
-    t.a.setStaff("patients", 8);
-    t.a.setPatientDelegationPrefs(done);
-    await flush();
+    const done = await pickingWhileHeld(t);
     expect(t.s().saving).toBe(true);
     expect(t.docs.docs.get("preferences")).toMatchObject({ patients: { delegate_id: 7 } });
     expect(done).not.toHaveBeenCalled();
@@ -276,7 +285,6 @@ describe("saving", () => {
     ],
     ["a refused request", { status: 500, error: "Internal Server Error" }, "Internal Server Error"],
     ["no answer", { error: "Service unavailable." }, "Service unavailable."],
-    ["an answer that is no envelope", { status: 200, text: "<html>" }, UnreadableReply],
   ])(
     "%s is shown, the callback is not run and the store is back to the server's settings",
     async (_, no, text) => {
@@ -291,7 +299,7 @@ describe("saving", () => {
       t.a.setExceptions("patients", t.s().exceptions.patients);
       t.a.setPatientDelegationPrefs(done);
       await t.store.idle();
-      expect(t.s().refusal).toBe(text);
+      expect(t.s().refusal).toEqual({ reason: text, answered: true });
       expect(done).not.toHaveBeenCalled();
       expect(t.s()).toMatchObject({
         saving: false,
@@ -306,6 +314,83 @@ describe("saving", () => {
       expect(t.s().refusal).toBeUndefined();
     },
   );
+
+  it.each([
+    ["empty", ""],
+    ["no JSON", "<html><body>OK</body></html>"],
+    ["JSON but no envelope", "[]"],
+  ])("an answer that is %s is a save made: the server took it", async (_, text) => {
+    const t = delegatingDoctor();
+    t.a.updateDelegationPrefs();
+    await t.store.idle();
+    t.server.refuseNext({ status: 200, text });
+    const done = vi.fn();
+    t.a.setStaff("patients", 8);
+    t.a.setPatientDelegationPrefs(done);
+    await t.store.idle();
+    expect(done).toHaveBeenCalledOnce();
+    expect(t.s().refusal).toBeUndefined();
+    expect(t.s()).toMatchObject({ saving: false, patients: { enabled: true, delegate_id: 8 } });
+    expect(t.docs.docs.get("preferences")).toMatchObject({ patients: { delegate_id: 8 } });
+  });
+
+  it("a server that does not answer in time: the busy state ends as a refusal, and a late answer brings the server's settings", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const t = delegatingDoctor();
+      const done = await pickingWhileHeld(t);
+      vi.advanceTimersByTime(SAVE_TIME_LIMIT_MS - 1);
+      await flush();
+      expect(t.s().saving).toBe(true);
+      vi.advanceTimersByTime(1);
+      // Not idle: the unanswered save is still out.
+      for (let i = 0; i < 5; i++) await flush();
+      expect(t.s()).toMatchObject({
+        saving: false,
+        refusal: { reason: NoAnswerInTime, answered: false },
+        patients: { delegate_id: 7 },
+      });
+      expect(t.s().i.delegation).toEqual({ patients: {}, providers: {}, exceptions: {} });
+      expect(done).not.toHaveBeenCalled();
+      // The server makes the change after all: what it has is asked for and shown.
+      const asked = t.server.calls.length;
+      t.server.gate.release("DelegationEnable");
+      await t.store.idle();
+      expect(t.server.calls.slice(asked).map((c) => c.service)).toContain("DelegateInfo/patient");
+      expect(t.s().patients.delegate_id).toBe(8);
+      expect(done).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ["the settings", "DelegateInfo/provider"],
+    ["the exception list", "DelegateInfo/patient"],
+  ])("before %s of the kind arrived, no save, switch or edit is taken", async (_, held) => {
+    const t = delegatingDoctor();
+    // The settings wait for both kinds' calls; the patient exception list has a call of its own.
+    t.server.gate.hold(held);
+    t.a.updateDelegationPrefs();
+    await flush();
+    // The settings' call is the first: let it through, keep the exception list's.
+    if (held === "DelegateInfo/patient") t.server.gate.release(held);
+    await flush();
+    const done = vi.fn();
+    t.a.setStaff("patients", 8);
+    t.a.setPatientDelegationPrefs(done);
+    t.a.togglePatientDelegation();
+    t.a.togglePatientException(12, false);
+    await flush();
+    expect(t.server.saves()).toEqual([]);
+    expect(t.docs.writes.map((w) => w.value)).not.toContainEqual([4, 9, 12]);
+    expect(done).not.toHaveBeenCalled();
+    expect(t.s().saving).toBeFalsy();
+    t.server.gate.open();
+    await t.store.idle();
+    // What arrived is shown whole: no edit was laid over it.
+    expect(t.s().exceptions.patients).toEqual([4, 9]);
+  });
 
   it("a check that fails sends and stores nothing and runs no callback", async () => {
     const t = setup();
@@ -419,6 +504,36 @@ describe("editing the exception list", () => {
       expect(t.s().delta.exceptions.patients).toBe(changed);
     },
   );
+
+  it.each([
+    ["dropped", "discardExceptionEdits", [4, 9]],
+    ["left out of the pending list", "resetPendingExceptions", [4, 9, 12]],
+  ] as const)("edits a check refused, %s, are not sent with the next save", async (_, action, sent) => {
+    const t = setup();
+    t.server.settings.patient = { delegation: 0, delegate: "", exceptions: [4, 9] };
+    t.a.updateDelegationPrefs();
+    await t.store.idle();
+    // Ticked on Exceptions, "accept" with no delegate: refused by the check.
+    t.a.togglePatientException(12, false);
+    t.a.setExceptions("patients", [4, 9, 12]);
+    t.a.setPatientDelegationPrefs();
+    await t.store.idle();
+    expect(t.s().valid).toBe(false);
+    t.a[action]();
+    await t.store.idle();
+    expect(t.s().i.delegation.exceptions).toEqual({});
+    if (action === "discardExceptionEdits")
+      expect(t.s()).toMatchObject({
+        exceptions: { patients: [4, 9] },
+        delta: { exceptions: { patients: false } },
+        valid: undefined,
+      });
+    // Then a delegate picked on Staff: the list sent is the one shown.
+    t.a.setStaff("patients", 7);
+    t.a.setPatientDelegationPrefs();
+    await t.store.idle();
+    expect(t.server.saves().map((c) => c.update?.users)).toEqual([sent]);
+  });
 
   it("edits made while the server is being asked are not replaced by its answer", async () => {
     const t = delegatingDoctor();

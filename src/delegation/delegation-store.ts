@@ -7,7 +7,9 @@
 // state to every subscriber after each change. The last known settings are kept
 // in the device's document store so the screens show them at once; the server's
 // are asked for on every refresh. A change counts as made only once the server
-// has accepted it: until then the device keeps the settings the server has.
+// has accepted it: until then the device keeps the settings the server has. A
+// kind is saved only once its setting and its exception list have arrived, from
+// the device or the server, so a save never starts from the empty defaults.
 import type { Person } from "../core/state";
 import { createFreshness } from "./freshness";
 
@@ -52,7 +54,7 @@ export interface DelegationState {
   /** Whether each part has arrived once, from the device or the server; never set back. */
   loaded: { prefs: boolean; staff: boolean; exceptions: PerKind<boolean>; contacts: PerKind<boolean> };
   /** The server could not give a part that has not arrived from anywhere yet, so the screens stop waiting for it. */
-  unavailable: { prefs: boolean; staff: boolean; contacts: PerKind<boolean> };
+  unavailable: { prefs: boolean; staff: boolean; exceptions: PerKind<boolean>; contacts: PerKind<boolean> };
   saving?: boolean;
   /** The last check: false means that delegation needs a delegate and none is chosen. */
   valid?: boolean;
@@ -67,8 +69,14 @@ export interface DelegationState {
   search: { query: string; result?: Person[] };
   /** The kind whose default is being switched. */
   current?: Kind;
-  /** Why the server did not take the last save; shown until dismissed. */
-  refusal?: string;
+  /** Why the last save was not made; shown until dismissed. */
+  refusal?: Refusal;
+}
+
+export interface Refusal {
+  reason: string;
+  /** False when no answer came in time: the server may still make the change. */
+  answered: boolean;
 }
 
 /** What a request of the data layer resolves with (only the reply text is read here). */
@@ -157,6 +165,14 @@ export interface DelegationActions {
   resetCurrent(): void;
   /** Closes the notice of a refused save. */
   dismissRefusal(): void;
+  /** Unsets the pending exception lists, so no later save sends them. */
+  resetPendingExceptions(): void;
+  /**
+   * Drops what was edited on the Exceptions screen and not saved: the exception
+   * lists go back to the ones last received or saved, the pending lists are unset,
+   * and the change flags, the unsaved-changes question and the last check are cleared.
+   */
+  discardExceptionEdits(): void;
 }
 
 export interface DelegationStore {
@@ -183,7 +199,7 @@ export function initialState(): DelegationState {
     contacts: both(() => []),
     i: { delegation: emptyPending() },
     loaded: { prefs: false, staff: false, exceptions: both(() => false), contacts: both(() => false) },
-    unavailable: { prefs: false, staff: false, contacts: both(() => false) },
+    unavailable: { prefs: false, staff: false, exceptions: both(() => false), contacts: both(() => false) },
     modal: both(() => false),
     confirm: { exceptions: both(() => false) },
     delta: { exceptions: both(() => false) },
@@ -193,6 +209,22 @@ export function initialState(): DelegationState {
 }
 
 export const exceptionsKey = (kind: Kind) => `${kind}_exceptions`;
+
+/** Whether the kind's setting and exception list have both arrived, so that it may be edited and saved. */
+export function isReady(state: DelegationState, kind: Kind): boolean {
+  return state.loaded.prefs && state.loaded.exceptions[kind];
+}
+
+/** Whether the kind's setting or exception list could not be had from the device or the server. */
+export function isUnavailable(state: DelegationState, kind: Kind): boolean {
+  return (
+    (!state.loaded.prefs && state.unavailable.prefs) ||
+    (!state.loaded.exceptions[kind] && state.unavailable.exceptions[kind])
+  );
+}
+
+/** How long a save waits for the server's answer before it counts as not made. */
+export const SAVE_TIME_LIMIT_MS = 30_000;
 
 // ---------------------------------------------------------------- reading replies
 
@@ -262,6 +294,22 @@ function failureText(failure: unknown): string {
   return UnreadableReply;
 }
 
+/**
+ * The server's refusal in its answer to a save, if it refused. The answer is not
+ * otherwise read: an empty answer or one that is no envelope is a save made.
+ */
+function refusalIn(reply: RequestReply): string | undefined {
+  let env: unknown;
+  try {
+    env = JSON.parse(reply.text);
+  } catch {
+    return undefined;
+  }
+  if (typeof env !== "object" || env === null || Array.isArray(env)) return undefined;
+  const { type, message } = env as { type?: unknown; message?: unknown };
+  return type === "error" ? refusalText(message) : undefined;
+}
+
 /** The settings in a DelegateInfo reply; undefined when it carries none. */
 function settingOf(reply: RequestReply): Setting | undefined {
   const { data } = envelopeOf(reply);
@@ -283,6 +331,7 @@ const sameList = (a: readonly number[], b: readonly number[]) =>
 type Part = "prefs" | "staff" | `contacts.${Kind}` | `exceptions.${Kind}`;
 
 export const RefusalFallback = "The server gave no reason.";
+export const NoAnswerInTime = `The server did not answer within ${SAVE_TIME_LIMIT_MS / 1000} seconds.`;
 
 export function createDelegationStore(deps: StoreDeps): DelegationStore {
   const { requests, documents } = deps;
@@ -377,7 +426,10 @@ export function createDelegationStore(deps: StoreDeps): DelegationStore {
   function showPrefs(p: PreferencesRecord): void {
     set({ patients: p.patients, providers: p.providers, loaded: { ...state.loaded, prefs: true } });
   }
+  /** The exception lists as last received or saved, without the screen's edits. */
+  const arrived: PerKind<number[]> = both(() => []);
   function showExceptions(kind: Kind, list: number[]): void {
+    arrived[kind] = list;
     set({
       exceptions: perKind(state.exceptions, kind, list),
       loaded: { ...state.loaded, exceptions: perKind(state.loaded.exceptions, kind, true) },
@@ -497,13 +549,18 @@ export function createDelegationStore(deps: StoreDeps): DelegationStore {
           await store(exceptionsKey(kind), list);
           if (fresh.authoritative(part, ticket, list)) showExceptions(kind, list);
         })
-        .catch((e: unknown) =>
-          logError(`DelegationStore - ${kind} exceptions not loaded: ${failureText(e)}`),
-        ),
+        .catch((e: unknown) => {
+          logError(`DelegationStore - ${kind} exceptions not loaded: ${failureText(e)}`);
+          if (state.loaded.exceptions[kind]) return;
+          const { unavailable } = state;
+          set({ unavailable: { ...unavailable, exceptions: perKind(unavailable.exceptions, kind, true) } });
+        }),
     );
   }
 
   function refresh(): void {
+    // Asked again: what failed before may arrive now.
+    set({ unavailable: initialState().unavailable });
     // The device's copy first: what the server says, asked right after, then wins.
     void readAll();
     void fetchSettings();
@@ -558,6 +615,11 @@ export function createDelegationStore(deps: StoreDeps): DelegationStore {
   }
 
   function save(kind: Kind, callback?: Callback): void {
+    if (!isReady(state, kind)) {
+      // Saved now, it would be the defaults with this change over them.
+      logError(`DelegationStore - ${kind} not saved: its settings have not arrived`);
+      return;
+    }
     const prefs: PreferencesRecord = {
       patients: { ...overlaid("patients"), delegate_id: delegateOf("patients") },
       providers: { ...overlaid("providers"), delegate_id: delegateOf("providers") },
@@ -572,13 +634,34 @@ export function createDelegationStore(deps: StoreDeps): DelegationStore {
       delegate_id: prefs[kind].delegate_id,
     };
     const send = prefs[kind].enabled ? requests.delegationEnableRequest : requests.delegationDisableRequest;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const noAnswer = new Promise<"late">((resolve) => {
+      timer = setTimeout(() => resolve("late"), SAVE_TIME_LIMIT_MS);
+    });
+    const answer = send(update).then(
+      (reply) => {
+        const no = refusalIn(reply);
+        return no === undefined ? { made: true as const } : { made: false as const, reason: no };
+      },
+      (failure: unknown) => ({ made: false as const, reason: failureText(failure) }),
+    );
     track(
-      send(update)
-        .then((reply) => void envelopeOf(reply))
-        .then(
-          () => confirmed(kind, prefs, list, callback),
-          (failure: unknown) => refused(failureText(failure)),
-        ),
+      Promise.race([answer, noAnswer]).then((outcome) => {
+        clearTimeout(timer);
+        if (outcome === "late") {
+          // Whatever the server answers later, what it has is asked for again then.
+          track(
+            answer.then(() => {
+              void fetchSettings();
+              void fetchExceptions("patients");
+              void fetchExceptions("providers");
+            }),
+          );
+          return refused({ reason: NoAnswerInTime, answered: false });
+        }
+        if (outcome.made) return confirmed(kind, prefs, list, callback);
+        return refused({ reason: outcome.reason || RefusalFallback, answered: true });
+      }),
     );
   }
 
@@ -595,10 +678,10 @@ export function createDelegationStore(deps: StoreDeps): DelegationStore {
     callback?.();
   }
 
-  async function refused(reason: string) {
+  async function refused(refusal: Refusal) {
     // Back to what the server has: the device's copy holds only what the server took,
     // and the server is asked again.
-    set({ refusal: reason || RefusalFallback });
+    set({ refusal });
     await rebuild();
     set({ saving: false, modal: both(() => false) });
     void fetchSettings();
@@ -607,6 +690,7 @@ export function createDelegationStore(deps: StoreDeps): DelegationStore {
   }
 
   function toggleDelegation(kind: Kind): void {
+    if (!isReady(state, kind)) return;
     const enabled = !(pending()[kind].enabled ?? state[kind].enabled);
     set({ current: kind });
     // Switching the default empties the kind's exception list, but only once the
@@ -623,6 +707,8 @@ export function createDelegationStore(deps: StoreDeps): DelegationStore {
   // ------------------------------------------------ exception edits
 
   function editExceptions(kind: Kind, next: number[]): void {
+    // An edit of a list not yet received would replace it; a tick means nothing before the setting is known.
+    if (!isReady(state, kind)) return;
     fresh.edited(`exceptions.${kind}`);
     set({ exceptions: perKind(state.exceptions, kind, next) });
     track(
@@ -644,6 +730,16 @@ export function createDelegationStore(deps: StoreDeps): DelegationStore {
       kind,
       state.exceptions[kind].filter((x) => x !== id),
     );
+  }
+
+  function discardExceptionEdits(): void {
+    set({
+      exceptions: { patients: arrived.patients, providers: arrived.providers },
+      i: { delegation: { ...pending(), exceptions: {} } },
+      delta: { exceptions: noFlags() },
+      confirm: { exceptions: noFlags() },
+      valid: undefined,
+    });
   }
 
   // ------------------------------------------------ flags, search, sections
@@ -730,6 +826,8 @@ export function createDelegationStore(deps: StoreDeps): DelegationStore {
     setCurrent: act((kind: Kind) => set({ current: kind })),
     resetCurrent: act(() => set({ current: undefined })),
     dismissRefusal: act(() => set({ refusal: undefined })),
+    resetPendingExceptions: act(() => setPending({ ...pending(), exceptions: {} })),
+    discardExceptionEdits: act(discardExceptionEdits),
   };
 
   async function idle(): Promise<void> {

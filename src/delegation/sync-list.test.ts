@@ -200,14 +200,22 @@ describe("loadSyncList", () => {
     expect(syncChanged()).toBe(marked);
   });
 
-  it("an unset list is loaded whole, once, and is then fresh", async () => {
+  it("an unset list is loaded whole, once; its cache entry is left alone, so the next visit asks for a delta", async () => {
     replies.getMyContacts2 = () => json({ type: "success", message: "", data: [p(1), p(2)] });
+    replies.deviceSync = () => json([{ op: "add", value: p(3) }]);
     expect(ids(await loadSyncList("Contacts"))).toEqual([1, 2]);
     expect(calls).toEqual(["getMyContacts2"]);
     expect(ids(Sync.Contacts ?? [])).toEqual([1, 2]);
-    expect(cache.expired("Contacts")).toBe(false);
+    expect(App.Cache.Contacts.LoadTime).toBe(0);
+    expect(ids(await loadSyncList("Contacts"))).toEqual([3, 1, 2]);
+    expect(calls).toEqual(["getMyContacts2", "deviceSync"]);
+  });
+
+  it("a fresh list is not asked for", async () => {
+    Sync.Contacts = [p(1)];
+    App.Cache.Contacts.LoadTime = NOW - 60;
     await loadSyncList("Contacts");
-    expect(calls).toEqual(["getMyContacts2"]);
+    expect(calls).toEqual([]);
   });
 
   it("an empty list counts as loaded: once expired it asks for a delta, not the whole list", async () => {
@@ -218,17 +226,20 @@ describe("loadSyncList", () => {
     expect(calls).toEqual(["deviceSync"]);
   });
 
-  it("a list loaded by delta renews its load time, so the next load asks nothing", async () => {
+  it("a list brought up to date by a delta keeps its load time, so every later visit asks for the changes again", async () => {
     Sync.Contacts = [p(1)];
     expire("Contacts");
+    const loadTime = App.Cache.Contacts.LoadTime;
     replies.deviceSync = () => json([{ op: "add", value: p(2) }]);
     const first = Sync.Contacts;
     const out = await loadSyncList("Contacts");
     expect(ids(out)).toEqual([2, 1]);
     expect(Sync.Contacts).not.toBe(first);
-    expect(App.Cache.Contacts.LoadTime).toBe(NOW);
+    expect(App.Cache.Contacts.LoadTime).toBe(loadTime);
+    replies.deviceSync = () => json([{ op: "replace", path: "/1", value: { ...p(1), last_name: "New" } }]);
     await loadSyncList("Contacts");
-    expect(calls).toEqual(["deviceSync"]);
+    expect(calls).toEqual(["deviceSync", "deviceSync"]);
+    expect(Sync.Contacts?.map((r) => r.last_name)).toEqual([p(2).last_name, "New"]);
   });
 
   it.each([

@@ -1,5 +1,7 @@
 // Keeps the Contacts and Patients lists of Sync current: a full load the first
 // time, then deltas from deviceSync once the list's cache entry has expired.
+// The entry is left as it is: an expired list is asked for a delta at every
+// visit until the message screens' list loader loads it whole and renews it.
 import { cache } from "../core/services";
 import { markSync, type Person, Sync } from "../core/state";
 import {
@@ -90,8 +92,6 @@ function store(name: SyncedList, list: Person[]): Person[] {
   // the same list back (an empty delta) leaves the stored copy as it is
   if (Sync[name] !== list) markSync(name);
   Sync[name] = list;
-  // Fresh now: the list is not asked for again until its cache entry expires.
-  cache.setLoadTime(name);
   return list;
 }
 

@@ -8,6 +8,8 @@ import {
   itemsOf,
   letterOffset,
   lettersOf,
+  MOUNTED_MAX,
+  mountedRange,
   startsOf,
 } from "./letters";
 
@@ -96,5 +98,59 @@ describe("jumping to a letter", () => {
     const starts = startsOf([20, 42, 42, 20]);
     expect(starts).toEqual([0, 20, 62, 104, 124]);
     expect([0, 19, 20, 61, 62, 123, 500].map((o) => itemAt(starts, o))).toEqual([0, 0, 1, 1, 2, 3, 3]);
+  });
+});
+
+describe("the items a long list keeps mounted", () => {
+  // 10,000 patients: 42 px rows with an anchor of 20 px before every 400th.
+  const heights = Array.from({ length: 10_000 }, (_, i) => (i % 400 === 0 ? 20 : 42));
+  const starts = startsOf(heights);
+  const total = starts[heights.length];
+  const covered = (r: { first: number; last: number }) => [starts[r.first], starts[r.last + 1]];
+
+  it.each([
+    { case: "phone", height: 700 },
+    { case: "desktop", height: 813 },
+    { case: "a container shorter than a row", height: 30 },
+  ])(
+    "$case: at every offset, the view and its batch with one container height before and after, at most 100 items",
+    ({ height }) => {
+      const batch = 2 * height;
+      for (let top = 0; top <= total - height; top += 997) {
+        const r = mountedRange(starts, height, top);
+        const [from, to] = covered(r);
+        const batchStart = Math.floor(top / batch) * batch;
+        expect(from).toBeLessThanOrEqual(Math.max(0, batchStart - height));
+        expect(to).toBeGreaterThanOrEqual(Math.min(total, batchStart + batch + height));
+        expect(from).toBeLessThanOrEqual(Math.max(0, top - height));
+        expect(to).toBeGreaterThanOrEqual(top + height);
+        expect(r.last - r.first + 1).toBeLessThanOrEqual(MOUNTED_MAX);
+      }
+    },
+  );
+
+  it("changes only when the offset moves into the next batch of twice the height", () => {
+    const height = 700;
+    expect(mountedRange(starts, height, 1400)).toEqual(mountedRange(starts, height, 2799));
+    expect(mountedRange(starts, height, 2800)).not.toEqual(mountedRange(starts, height, 2799));
+    // The batch from 1400 to 2800, one height before and after it: 700 to 3500.
+    const r = mountedRange(starts, height, 1400);
+    expect(r).toEqual({ first: itemAt(starts, 700), last: itemAt(starts, 3499) });
+  });
+
+  it("a container too tall for the batches keeps what is in view and as much around it as fits", () => {
+    const height = 3500;
+    const top = 100_000;
+    const r = mountedRange(starts, height, top);
+    expect(r.last - r.first + 1).toBe(MOUNTED_MAX);
+    const [from, to] = covered(r);
+    expect(from).toBeLessThan(top);
+    expect(to).toBeGreaterThan(top + height);
+    // At the very top the room goes below the view.
+    expect(mountedRange(starts, height, 0)).toEqual({ first: 0, last: MOUNTED_MAX - 1 });
+  });
+
+  it("no items, none mounted", () => {
+    expect(mountedRange(startsOf([]), 700, 0)).toEqual({ first: 0, last: -1 });
   });
 });

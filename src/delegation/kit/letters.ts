@@ -97,3 +97,48 @@ export function itemAt(starts: readonly number[], offset: number): number {
   }
   return lo;
 }
+
+/** The most items the long list keeps in the page at once. */
+export const MOUNTED_MAX = 100;
+
+export interface ItemRange {
+  first: number;
+  /** Inclusive; below `first` when there are no items. */
+  last: number;
+}
+
+/**
+ * The items the long list keeps mounted at a scroll offset: the batch of twice the
+ * container's height that holds the offset, and one container height of preload
+ * before and after it, so that a fast fling finds its rows drawn. The range changes
+ * only when the offset moves into another batch, and always holds the items in view.
+ * A container so tall that this holds more than `max` items keeps the items in view
+ * and as many around them as fit.
+ */
+export function mountedRange(
+  starts: readonly number[],
+  height: number,
+  scrollTop: number,
+  max = MOUNTED_MAX,
+): ItemRange {
+  const count = starts.length - 1;
+  if (count <= 0) return { first: 0, last: -1 };
+  const total = starts[count];
+  const view = Math.max(1, height);
+  const top = Math.max(0, Math.min(scrollTop, total - view));
+  const batch = 2 * view;
+  const batchStart = Math.floor(top / batch) * batch;
+  const from = Math.max(0, batchStart - view);
+  const to = Math.min(total, batchStart + batch + view);
+  const first = itemAt(starts, from);
+  const last = itemAt(starts, to - 1);
+  if (last - first + 1 <= max) return { first, last };
+
+  const inViewFirst = itemAt(starts, top);
+  const inViewLast = itemAt(starts, top + view - 1);
+  const room = Math.max(0, max - (inViewLast - inViewFirst + 1));
+  const before = Math.min(inViewFirst, Math.ceil(room / 2));
+  const after = Math.min(count - 1 - inViewLast, room - before);
+  const moreBefore = Math.min(inViewFirst - before, room - before - after);
+  return { first: inViewFirst - before - moreBefore, last: inViewLast + after };
+}

@@ -22,7 +22,7 @@ describe("Scroller", () => {
   it.each([
     { case: "items that fit are drawn plainly, all of them", height: 104, virtual: false, drawn: 4 },
     { case: "one pixel less switches to the virtualised list", height: 103, virtual: true, drawn: 4 },
-    { case: "a short window draws only what it shows", height: 30, virtual: true, drawn: 2 },
+    { case: "a short window draws what it shows and its preload", height: 30, virtual: true, drawn: 4 },
   ])("$case", async ({ height, virtual, drawn }) => {
     const heights = [20, 42, 20, 22];
     await draw(<Scroller height={height} heights={heights} content={(i) => <li key={i}>{i}</li>} />);
@@ -30,15 +30,32 @@ describe("Scroller", () => {
     expect(root.querySelectorAll("li")).toHaveLength(drawn);
   });
 
-  it("draws the items at the scroll offset", async () => {
+  it("draws the items around the scroll offset in batches, and draws again only for another batch", async () => {
     const heights = Array.from({ length: 1000 }, () => 42);
-    await draw(<Scroller height={84} heights={heights} content={(i) => <li key={i}>{i}</li>} />);
+    let drawings = 0;
+    const content = (i: number) => {
+      drawings++;
+      return <li key={i}>{i}</li>;
+    };
+    await draw(<Scroller height={84} heights={heights} content={content} />);
+    const shown = () => [...root.querySelectorAll("li")].map((li) => Number(li.textContent));
+    // Two container heights of batch and one after it: 0 to 252 px.
+    expect(shown()).toEqual([0, 1, 2, 3, 4, 5]);
     const box = root.querySelector(".Scroller") as HTMLElement;
-    box.scrollTop = 42 * 500;
-    await act(() => {
-      box.dispatchEvent(new Event("scroll"));
-    });
-    expect([...root.querySelectorAll("li")].map((li) => li.textContent)).toEqual(["500", "501"]);
+    const scrollTo = async (top: number) => {
+      box.scrollTop = top;
+      await act(() => {
+        box.dispatchEvent(new Event("scroll"));
+      });
+    };
+    await scrollTo(42 * 500);
+    // The batch from 21,000 px, one height before and after it.
+    expect(shown()).toEqual([498, 499, 500, 501, 502, 503, 504, 505]);
+    drawings = 0;
+    await scrollTo(42 * 500 + 100);
+    expect(drawings).toBe(0);
+    await scrollTo(42 * 504);
+    expect(shown()[0]).toBe(502);
   });
 });
 

@@ -1,8 +1,8 @@
 // The alphabetic person list: letter anchors between the rows, the letter
 // index beside it, and, once the items are taller than the list, only the
-// items in view mounted. The list is one Tab stop: the arrow keys move between
+// items in and around the view mounted. The list is one Tab stop: the arrow keys move between
 // rows (up and down) and between a row's controls (left and right).
-import type { ComponentChildren } from "preact";
+import { Component, type ComponentChildren } from "preact";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { user } from "../../core/services";
 import type { Person } from "../../core/state";
@@ -11,10 +11,10 @@ import {
   ANCHOR_HEIGHT,
   heightsOf,
   isAnchor,
-  itemAt,
   itemsOf,
   letterOffset,
   lettersOf,
+  mountedRange,
   startsOf,
 } from "./letters";
 import { Checkbox, type ComponentImage, componentImages, ListIcon, TapTarget, words } from "./widgets";
@@ -95,6 +95,33 @@ export function Contact(props: ContactProps) {
   );
 }
 
+interface PersonRowProps {
+  index: number;
+  count: number;
+  person: Person;
+  action?: (row: ContactProps) => void;
+  toggle?: boolean;
+  enabled: boolean;
+  icons?: readonly RowIcon[];
+}
+
+/** One person row of the list; drawn again only when what it shows changes, not on every scroll. */
+class PersonRow extends Component<PersonRowProps> {
+  override shouldComponentUpdate(next: PersonRowProps): boolean {
+    const now = this.props;
+    return (Object.keys(next) as Array<keyof PersonRowProps>).some((k) => next[k] !== now[k]);
+  }
+
+  override render() {
+    const { index, count, person, ...extras } = this.props;
+    return (
+      <li class="ListRow" data-item={index} aria-setsize={count} aria-posinset={index + 1}>
+        <Contact {...person} {...extras} />
+      </li>
+    );
+  }
+}
+
 // ---------------------------------------------------------------- the scroll container
 
 export interface ScrollerProps {
@@ -116,11 +143,21 @@ export interface ScrollerProps {
 export function Scroller(props: ScrollerProps) {
   const { height, heights } = props;
   const starts = useMemo(() => startsOf(heights), [heights]);
-  const virtual = starts[heights.length] > height;
+  const count = heights.length;
+  const virtual = starts[count] > height;
   const [top, setTop] = useState(0);
   const el = useRef<HTMLDivElement | null>(null);
+  const { first, last } = virtual ? mountedRange(starts, height, top) : { first: 0, last: count - 1 };
+  // Read by the scroll handler, which draws again only when the mounted items change.
+  const now = useRef({ starts, height, first, last });
+  now.current = { starts, height, first, last };
   const onScroll = useCallback(() => {
-    if (el.current) setTop(el.current.scrollTop);
+    const box = el.current;
+    if (!box) return;
+    const at = box.scrollTop;
+    const n = now.current;
+    const next = mountedRange(n.starts, n.height, at);
+    if (next.first !== n.first || next.last !== n.last) setTop(at);
   }, []);
   useLayoutEffect(() => {
     const box = el.current;
@@ -128,16 +165,12 @@ export function Scroller(props: ScrollerProps) {
     box.scrollTop = props.scrollTo.top;
     setTop(box.scrollTop);
   }, [props.scrollTo]);
+  // The offset the scroll handler did not need to draw for, once the items or the height change.
+  useLayoutEffect(() => {
+    if (el.current) setTop(el.current.scrollTop);
+  }, [starts, height]);
   useLayoutEffect(() => props.onDrawn?.());
 
-  const count = heights.length;
-  let first = 0;
-  let last = count - 1;
-  if (virtual) {
-    const at = Math.max(0, Math.min(top, starts[count] - height));
-    first = itemAt(starts, at);
-    last = itemAt(starts, at + height - 1);
-  }
   const shown: ComponentChildren[] = [];
   for (let i = first; i <= last && i < count; i++) shown.push(props.content(i));
   return (
@@ -295,17 +328,18 @@ export function List(props: ListProps) {
   // One Tab stop: the active row's control when it is drawn, else the first row drawn.
   const keepTabStop = () => {
     if (!element) return;
-    const rows = Array.from(element.querySelectorAll<HTMLElement>("[data-item]"));
-    let stop: HTMLElement | undefined;
-    for (const row of rows) {
-      const controls = controlsOf(row);
-      for (const c of controls) c.tabIndex = -1;
-      if (Number(row.dataset.item) === active.item)
-        stop = controls[Math.min(active.col, controls.length - 1)];
+    // The rows draw their controls out of the Tab order: only the stop is written.
+    const activeRow = element.querySelector<HTMLElement>(`[data-item="${active.item}"]`);
+    const activeControls = activeRow ? controlsOf(activeRow) : [];
+    let stop: HTMLElement | undefined = activeControls[Math.min(active.col, activeControls.length - 1)];
+    if (!stop) {
+      const firstRow = element.querySelector<HTMLElement>("[data-item]");
+      stop = firstRow ? controlsOf(firstRow)[0] : undefined;
     }
-    stop ??= rows.map(controlsOf).find((c) => c.length)?.[0];
+    for (const old of element.querySelectorAll<HTMLElement>('[data-item] [tabindex="0"]'))
+      if (old !== stop) old.tabIndex = -1;
     if (stop) {
-      stop.tabIndex = 0;
+      if (stop.tabIndex !== 0) stop.tabIndex = 0;
       if (focusDue) {
         stop.focus({ preventScroll: true });
         setFocusDue(false);
@@ -399,21 +433,16 @@ export function List(props: ListProps) {
       );
     }
     return (
-      <li
+      <PersonRow
         key={item.id === undefined || item.id === null ? `#${i}` : String(item.id)}
-        class="ListRow"
-        data-item={i}
-        aria-setsize={items.length}
-        aria-posinset={i + 1}
-      >
-        <Contact
-          {...item}
-          action={props.action}
-          toggle={props.toggle}
-          enabled={enabled.has(Number(item.id))}
-          icons={props.icons}
-        />
-      </li>
+        index={i}
+        count={items.length}
+        person={item}
+        action={props.action}
+        toggle={props.toggle}
+        enabled={enabled.has(Number(item.id))}
+        icons={props.icons}
+      />
     );
   };
   return (

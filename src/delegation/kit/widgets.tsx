@@ -10,6 +10,7 @@ const base = import.meta.env.BASE_URL;
 export const componentImages = {
   records: `${base}images/components/records.png`,
   profile: `${base}images/components/profile.png`,
+  square: `${base}images/components/square.png`,
   accept: `${base}images/icons/accept.png`,
   discard: `${base}images/icons/discard.png`,
 } as const;
@@ -179,6 +180,8 @@ export function InputCheckbox(props: {
   label?: string;
   isChecked?: boolean;
   isLoaded?: boolean;
+  /** While not loaded: shown in place of the spinner, when the value will not come. */
+  unavailable?: string;
   onTap?: () => void;
   children?: ComponentChildren;
 }) {
@@ -199,7 +202,12 @@ export function InputCheckbox(props: {
         disabled={!loaded}
         onClick={tap}
       />
-      {!loaded && <Spinner size="small" />}
+      {!loaded &&
+        (props.unavailable ? (
+          <span class="InputCheckbox-unavailable">{props.unavailable}</span>
+        ) : (
+          <Spinner size="small" />
+        ))}
       <span class="InputCheckbox-text">{props.children}</span>
     </label>
   );
@@ -212,6 +220,8 @@ export function Filter(props: {
   action: () => void;
   loaded?: boolean;
   icon?: boolean;
+  /** Takes no taps (a spinner, `loaded` false, always takes none). */
+  disabled?: boolean;
 }) {
   const labelId = useId();
   return (
@@ -224,6 +234,7 @@ export function Filter(props: {
         class="Filter-button"
         aria-labelledby={`${labelId} ${labelId}-value`}
         aria-haspopup="true"
+        disabled={props.disabled || props.loaded === false}
         onClick={() => props.action()}
       >
         <span class="Filter-value" id={`${labelId}-value`}>

@@ -1,3 +1,4 @@
+import { existsSync } from "node:fs";
 import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -55,6 +56,9 @@ async function tap(el: Element | null | undefined) {
   });
   await settle();
 }
+async function flush() {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
 const dialog = (title: string) =>
   [...root.querySelectorAll("dialog")].find((d) => d.querySelector("h2")?.textContent === title);
 const dialogText = (title: string) => dialog(title)?.textContent ?? null;
@@ -64,6 +68,16 @@ const button = (name: string) =>
   );
 
 describe("Delegate Settings", () => {
+  it("each section header carries the square icon, a picture the client ships", async () => {
+    await draw(<Delegation />);
+    const icons = [...root.querySelectorAll<HTMLImageElement>(".Accordion-header img")];
+    expect(icons.map((img) => img.getAttribute("src"))).toEqual([
+      "/images/components/square.png",
+      "/images/components/square.png",
+    ]);
+    expect(existsSync(`public${icons[0].getAttribute("src")}`)).toBe(true);
+  });
+
   it("switching on without a delegate says so, and Cancel sends nothing and closes both boxes", async () => {
     await draw(<Delegation />);
     await tap(button("Patient Delegation"));
@@ -79,6 +93,42 @@ describe("Delegate Settings", () => {
     expect(dialogText(Texts.notSelected)).toBeNull();
     expect(dialogText("Confirm Delegation Change")).toBeNull();
     expect(server.saves()).toEqual([]);
+  });
+
+  it.each([
+    ["still being asked", "hold"],
+    ["could not be had", "fail"],
+  ] as const)("while the patients' settings %s, none of the kind's controls takes a tap", async (_, how) => {
+    if (how === "hold") server.gate.hold("DelegateInfo/patient");
+    else server.requests.delegateInfoRequest = () => Promise.reject({ status: 500, error: "Server Error" });
+    // Not settled: a held call is still out.
+    await act(async () => {
+      render(<Delegation />, root);
+    });
+    await act(async () => {
+      button("Patient Delegation")?.click();
+      await flush();
+    });
+    const section = root.querySelector(".Accordion.is-open") as HTMLElement;
+    const bar = section.querySelector<HTMLInputElement>("input[type=checkbox]");
+    const [delegateTo, exceptions] = [...section.querySelectorAll<HTMLButtonElement>(".Filter-button")];
+    expect(bar?.disabled).toBe(true);
+    expect(delegateTo.disabled).toBe(true);
+    if (how === "hold") {
+      expect(section.querySelectorAll(".vxc-spinner")).toHaveLength(2);
+      expect(exceptions.disabled).toBe(false);
+    } else {
+      expect(section.querySelector(".vxc-spinner")).toBeNull();
+      expect(section.textContent).toContain(Texts.notLoaded);
+      expect(root.textContent).toContain(Texts.settingsUnavailable);
+      expect(exceptions.disabled).toBe(true);
+    }
+    if (how === "hold") {
+      server.gate.open();
+      await settle();
+      expect(bar?.disabled ?? true).toBe(false);
+      expect(section.querySelector<HTMLButtonElement>(".Filter-button")?.disabled).toBe(false);
+    }
   });
 
   it("a refused save shows the server's reason until dismissed", async () => {

@@ -8,7 +8,7 @@ import { delegate, nav, vx } from "../../core/services";
 import type { Person } from "../../core/state";
 import { DelegateSettingsPage } from "../delegate";
 import { DelegationActions as A, delegationStore } from "../delegation";
-import type { DelegationState, Kind } from "../delegation-store";
+import { type DelegationState, isReady, isUnavailable, type Kind } from "../delegation-store";
 import { type ContactProps, ListContainer } from "../kit/list";
 import {
   Accordion,
@@ -25,6 +25,12 @@ import {
 } from "../kit/widgets";
 
 const StaffPage = "#Preferences_Staff";
+
+/**
+ * Set when "Select" of Exceptions takes its refused save on to Staff, whose pick saves
+ * the edits with the delegate; Staff left without a pick drops them.
+ */
+let editsGoToStaff = false;
 const ExceptionsPage = "#Preferences_Exceptions";
 
 /** The store's state, redrawn on every change while the screen is mounted. */
@@ -91,10 +97,13 @@ export const Texts = {
   ],
   refusedTitle: "Delegation Not Saved",
   refusedLine: "The change was not saved: your messages are delegated as before.",
+  unansweredLine:
+    "The change may not have been made. Delegate Settings shows the settings the server has when you open it again.",
   noDelegate: "No Delegate Set",
   settingsUnavailable:
     "The delegation settings could not be loaded. Open Delegate Settings again to try again.",
   listUnavailable: "The list could not be loaded.",
+  notLoaded: "Not loaded",
 } as const;
 
 function NotSelected(props: { state: DelegationState; onCancel: () => void; onSelect: () => void }) {
@@ -115,13 +124,13 @@ function NotSelected(props: { state: DelegationState; onCancel: () => void; onSe
   );
 }
 
-/** The server's refusal of a save, with its reason. */
+/** A save that was not made: the server's refusal with its reason, or no answer in time. */
 function Refused(props: { state: DelegationState }) {
   const { refusal } = props.state;
   return (
     <Modal title={Texts.refusedTitle} active={refusal !== undefined} onCancel={A.dismissRefusal}>
-      <p>{Texts.refusedLine}</p>
-      {refusal && <p class="DelegationRefusal-reason">{refusal}</p>}
+      <p>{refusal?.answered === false ? Texts.unansweredLine : Texts.refusedLine}</p>
+      {refusal && <p class="DelegationRefusal-reason">{refusal.reason}</p>}
       <ButtonGroup>
         <Button type="success" action={A.dismissRefusal}>
           OK
@@ -159,30 +168,40 @@ export function delegateName(state: DelegationState, kind: Kind, props: Delegati
 function Section(props: { state: DelegationState; kind: Kind; screenProps: DelegationProps }) {
   const { state, kind } = props;
   const title = kindTitle(kind);
+  // Nothing of the kind is changed before its setting and exception list are known.
+  const ready = isReady(state, kind);
+  const unavailable = isUnavailable(state, kind);
+  const staffUnavailable = !state.loaded.staff && state.unavailable.staff;
   return (
     <Accordion
       label={`${title} Delegation`}
+      icon={componentImages.square}
       isOpen={state.accordion[kind]}
       onTap={kind === "patients" ? A.togglePatients : A.toggleProviders}
     >
       <FormControls.Checkbox
         label="Default Settings"
         isChecked={isEnabled(state, kind)}
-        isLoaded={state.loaded.prefs}
+        isLoaded={ready}
+        unavailable={unavailable ? Texts.notLoaded : undefined}
         onTap={() => A.confirmDelegationPrefs(kind)}
       >
         {`Enable ${title} Delegation`}
       </FormControls.Checkbox>
       <FormControls.Select
         label="Delegate To:"
-        current={delegateName(state, kind, props.screenProps)}
-        loaded={state.loaded.prefs && state.loaded.staff}
+        current={
+          unavailable || staffUnavailable ? Texts.notLoaded : delegateName(state, kind, props.screenProps)
+        }
+        loaded={(ready && state.loaded.staff) || unavailable || staffUnavailable}
+        disabled={unavailable || staffUnavailable}
         action={() => openStaff(state, kind)}
       />
       <FormControls.Select
         label="Delegate Exceptions:"
         current={kindValue(kind)}
         icon={false}
+        disabled={unavailable}
         action={() => openExceptions(state, kind)}
       />
     </Accordion>
@@ -236,7 +255,8 @@ export function Delegation(props: DelegationProps) {
         onSelect={() => openStaff(state, kindToSelect(state))}
       />
       <Refused state={state} />
-      {((state.unavailable.prefs && !state.loaded.prefs) ||
+      {(isUnavailable(state, "patients") ||
+        isUnavailable(state, "providers") ||
         (state.unavailable.staff && !state.loaded.staff)) && (
         <p class="DelegationScreen-notice">{Texts.settingsUnavailable}</p>
       )}
@@ -264,6 +284,14 @@ function useSearch(records: () => Person[]) {
 
 export function Staff(props: { staff?: Person[]; type?: unknown }) {
   useBeforeFirstDraw(() => A.resetSearch());
+  useEffect(
+    () => () => {
+      // Picked or not, no later save sends the edits brought here (a pick's save has already taken them).
+      if (editsGoToStaff) A.resetPendingExceptions();
+      editsGoToStaff = false;
+    },
+    [],
+  );
   const state = useDelegationState();
   const kind: Kind = isKind(props.type) ? props.type : "patients";
   // The store's staff, which a refresh may still be bringing; the list handed over only until then.
@@ -284,10 +312,13 @@ export function Staff(props: { staff?: Person[]; type?: unknown }) {
         handle={search.handle}
         label="Search staff"
       />
-      {!state.loaded.staff && state.unavailable.staff && staff.length === 0 ? (
+      {isUnavailable(state, kind) ? (
+        <p class="DelegationScreen-notice">{Texts.settingsUnavailable}</p>
+      ) : !state.loaded.staff && state.unavailable.staff && staff.length === 0 ? (
         <p class="DelegationScreen-notice">{Texts.listUnavailable}</p>
       ) : (
-        <Loader loaded={state.loaded.staff || staff.length > 0}>
+        // A pick saves the kind: not before its settings have arrived.
+        <Loader loaded={isReady(state, kind) && (state.loaded.staff || staff.length > 0)}>
           <ListContainer list="Staff" offset={35} data={staff} result={state.search.result} action={pick} />
         </Loader>
       )}
@@ -323,9 +354,15 @@ function resetExceptions(): void {
   A.resetSearch();
 }
 
+/** Whatever way the user leaves, the edits not saved go: no later save sends them. */
+function dropEdits(): void {
+  resetExceptions();
+  A.discardExceptionEdits();
+}
+
 /** Leaves Exceptions: to where the user was going when asked, else to Delegate Settings. */
 function leaveExceptions(): void {
-  resetExceptions();
+  dropEdits();
   const target = heldMove;
   heldMove = null;
   if (target) vx.resume(target);
@@ -337,13 +374,20 @@ export function Exceptions(props: ExceptionsProps) {
     heldMove = null;
     resetExceptions();
   });
-  useEffect(() => resetExceptions, []);
+  useEffect(
+    () => () => {
+      if (editsGoToStaff) resetExceptions();
+      else dropEdits();
+    },
+    [],
+  );
   const state = useDelegationState();
   const kind: Kind = isKind(props.type) ? props.type : "patients";
   // The store's lists, not what was handed over when the screen opened: a refresh may still be on its way.
   const people = state.loaded.contacts[kind] ? state.contacts[kind] : (props.delegatable ?? []);
-  const exceptions = state.loaded.exceptions[kind] ? state.exceptions[kind] : (props.exceptions ?? []);
-  const enabled = state.loaded.prefs ? isEnabled(state, kind) : props.isDelegationEnabled === true;
+  const ready = isReady(state, kind);
+  const exceptions = state.exceptions[kind];
+  const enabled = isEnabled(state, kind);
   const search = useSearch(() => people);
   const changed = state.delta.exceptions[kind];
   const listed = new Set(exceptions);
@@ -375,8 +419,10 @@ export function Exceptions(props: ExceptionsProps) {
   };
 
   const isEmpty = people.length === 0;
-  const loaded = state.loaded.contacts[kind] || !isEmpty;
-  const unavailable = !loaded && state.unavailable.contacts[kind];
+  // The rows wait for the setting and the exception list: a tick before them would replace the list.
+  const loaded = ready && (state.loaded.contacts[kind] || !isEmpty);
+  const settingsUnavailable = isUnavailable(state, kind);
+  const listUnavailable = !state.loaded.contacts[kind] && isEmpty && state.unavailable.contacts[kind];
   return (
     <div class="DelegationScreen DelegationScreen--list">
       <div class="DelegationScreen-actions">
@@ -415,14 +461,20 @@ export function Exceptions(props: ExceptionsProps) {
       </Modal>
       <NotSelected
         state={state}
-        onCancel={A.hideModals}
+        onCancel={() => {
+          // The edits stay on the screen, but the list the refused save was given goes.
+          heldMove = null;
+          A.hideModals();
+          A.resetPendingExceptions();
+        }}
         onSelect={() => {
           A.hideModals();
+          editsGoToStaff = true;
           openStaff(state, kind, true);
         }}
       />
       <Refused state={state} />
-      {!isEmpty && (
+      {loaded && !isEmpty && (
         <SearchBar
           onChange={search.onChange}
           onCancel={search.onCancel}
@@ -430,8 +482,10 @@ export function Exceptions(props: ExceptionsProps) {
           label={`Search ${kindWord(kind)}`}
         />
       )}
-      {unavailable ? (
-        <p class="DelegationScreen-notice">{Texts.listUnavailable}</p>
+      {settingsUnavailable || listUnavailable ? (
+        <p class="DelegationScreen-notice">
+          {settingsUnavailable ? Texts.settingsUnavailable : Texts.listUnavailable}
+        </p>
       ) : (
         <Loader loaded={loaded}>
           <ListContainer
@@ -464,7 +518,7 @@ function askBeforeLeaving(this: HTMLElement, target: "back" | HTMLElement): void
   const state = delegationStore.getState();
   const kind = (["patients", "providers"] as const).find((k) => state.delta.exceptions[k]);
   if (!kind || state.saving) {
-    resetExceptions();
+    dropEdits();
     vx.resume(target);
     return;
   }
