@@ -2,8 +2,9 @@
 // local storage on a desktop, an asynchronous structured store on phones.
 import localforage from "localforage";
 import { errorMarkup } from "./ajax";
+import { buildInfo } from "./build-info";
 import { isPC } from "./platform";
-import { db, nav, util } from "./services";
+import { db, nav, prefs, util } from "./services";
 import {
   App,
   type AppState,
@@ -25,6 +26,7 @@ import {
   syncChanged,
   takeSyncChanges,
 } from "./state";
+import { forgetPrimaryRole } from "./user";
 
 /** A whole save: "all", one state object's name, or names and [key, value] pairs. */
 export type SaveRequest = "all" | string | Array<string | readonly [string, unknown]>;
@@ -37,8 +39,12 @@ declare module "./services" {
     save(what: SaveRequest): Promise<void>;
     clearAll(mark?: string | false): Promise<void>;
     remove(key: string): void;
-    /** Destroys the component screens' document store; not awaited by `clearAll`. */
+    /** Destroys the component screens' document store, every user's; settles within a bound time. */
     destroyDocumentStore(): Promise<void>;
+    /** The signed-in user's own document store; throws while no user holds it. */
+    documentStore(): LocalForage;
+    /** At login: the document store becomes this user's, a store of any other user is discarded first. */
+    claimDocumentStore(): Promise<void>;
   }
 }
 
@@ -174,12 +180,114 @@ function save(what: SaveRequest): Promise<void> {
   return Promise.all(writes).then(() => undefined);
 }
 
-function destroyDocumentStore(): Promise<void> {
-  return localforage.dropInstance({ name: "delegation" });
+// ---------------------------------------------------------------- the document store
+
+/**
+ * The component screens' documents live in the database "delegation", one
+ * object store per user, so that one user's documents are never read for
+ * another: a store of another user (left by a clear that could not finish) is
+ * discarded when the next user logs in.
+ */
+const DOCUMENT_DB = "delegation";
+/** A log-out waits this long at most for the database to go, so it always reaches its reload. */
+export const DOCUMENT_DROP_WAIT_MS = 3000;
+
+/** The object store of the signed-in user's documents; null while no user holds it. */
+let documentOwner: string | null = null;
+const documentInstances = new Map<string, LocalForage>();
+
+/** The user's own object store name: the profile's id (else the user name), in the characters a store name may hold. */
+export function documentStoreNameFor(
+  profile: { id?: unknown; username?: unknown } | null | undefined,
+  username?: unknown,
+): string | null {
+  const who = profile?.id ?? profile?.username ?? username;
+  if (who === undefined || who === null || who === "") return null;
+  return `user_${String(who).replace(/[^A-Za-z0-9]/g, "_")}`;
 }
 
-function startDestroyingDocumentStore(): void {
-  Promise.resolve()
+function documentStore(): LocalForage {
+  if (!documentOwner) throw new Error("no signed-in user holds the document store");
+  let store = documentInstances.get(documentOwner);
+  if (!store) {
+    store = localforage.createInstance({
+      name: DOCUMENT_DB,
+      storeName: documentOwner,
+      description: "component screens' documents",
+    });
+    documentInstances.set(documentOwner, store);
+  }
+  return store;
+}
+
+/** The object stores the document database holds ([] when there is none; null when it cannot be read). */
+function documentStoreNames(): Promise<string[] | null> {
+  if (typeof indexedDB === "undefined") return Promise.resolve([]);
+  return new Promise((resolve) => {
+    let none = false;
+    const req = indexedDB.open(DOCUMENT_DB);
+    req.onupgradeneeded = () => {
+      // no database yet: looking must not make one
+      none = true;
+      req.transaction?.abort();
+    };
+    req.onsuccess = () => {
+      const names = Array.from(req.result.objectStoreNames);
+      req.result.close();
+      resolve(names);
+    };
+    req.onerror = (e) => {
+      e.preventDefault();
+      resolve(none ? [] : null);
+    };
+  });
+}
+
+function withinWait(work: Promise<unknown>, what: string): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(() => {
+      report("warn", `${what}: still not done after ${DOCUMENT_DROP_WAIT_MS} ms`);
+      resolve();
+    }, DOCUMENT_DROP_WAIT_MS);
+    work.then(
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+      (err: unknown) => {
+        clearTimeout(timer);
+        report("warn", `${what}: ${String(err)}`);
+        resolve();
+      },
+    );
+  });
+}
+
+function destroyDocumentStore(): Promise<void> {
+  // nobody's store until the next login claims one
+  documentOwner = null;
+  documentInstances.clear();
+  return withinWait(
+    Promise.resolve().then(() => localforage.dropInstance({ name: DOCUMENT_DB })),
+    "document store not destroyed",
+  );
+}
+
+/** A store the facility keeps in each database for its own use: nobody's documents. */
+const FACILITY_STORE = "local-forage-detect-blob-support";
+
+async function claimDocumentStore(): Promise<void> {
+  const own = documentStoreNameFor(My.Profile, My.Username);
+  documentOwner = null;
+  const names = await documentStoreNames();
+  const others = names?.filter((name) => name !== own && name !== FACILITY_STORE);
+  if (!others || others.length > 0) await db.destroyDocumentStore();
+  documentOwner = own;
+}
+
+/** Every store's clear settles (within a bound time for the document store) before this resolves. */
+function dropDocuments(): Promise<void> {
+  return Promise.resolve()
     .then(() => db.destroyDocumentStore())
     .catch((err: unknown) => report("warn", `document store not destroyed: ${String(err)}`));
 }
@@ -188,18 +296,18 @@ function startDestroyingDocumentStore(): void {
  * "pressed" marks the user's own log-out and the resets. Without it a phone,
  * in the installed app and in its browser alike, keeps its store; a page left
  * in a phone's browser is kept from resuming by the log-out's own mark instead.
+ * The returned promise settles once every store named is cleared, so that a
+ * reload after it cannot cut a clear short.
  */
 function clearAll(mark?: string | false): Promise<void> {
   if (isPC()) {
-    startDestroyingDocumentStore();
     localStorage.clear();
     markSync();
-    return Promise.resolve();
+    return dropDocuments();
   }
   if (mark !== "pressed") return Promise.resolve();
-  startDestroyingDocumentStore();
   markSync();
-  return asyncStore().clear();
+  return Promise.all([asyncStore().clear(), dropDocuments()]).then(() => undefined);
 }
 
 function remove(key: string): void {
@@ -210,7 +318,16 @@ function remove(key: string): void {
   localStorage.removeItem(key);
 }
 
-Object.assign(db, { setItem, getItem, save, clearAll, remove, destroyDocumentStore });
+Object.assign(db, {
+  setItem,
+  getItem,
+  save,
+  clearAll,
+  remove,
+  destroyDocumentStore,
+  documentStore,
+  claimDocumentStore,
+});
 
 // ---------------------------------------------------------------- state load and save
 
@@ -241,13 +358,25 @@ export function parseStored(name: string, value: unknown): Record<string, unknow
   return parsed as Record<string, unknown>;
 }
 
+/**
+ * Outside developer builds the diagnostic flags are the build's: a stored
+ * record, which anyone at the computer can write, must not switch off the
+ * leave-page log-out or widen the log.
+ */
+function withBuildFlags(saved: SysState): SysState {
+  if (buildInfo.developer) return saved;
+  saved.DebugMode = OurInfo.DebugMode;
+  saved.LogAll = OurInfo.LogAll;
+  return saved;
+}
+
 function versionText(s: SysState): string {
   return `${s.Version}.${s.MinVersion}.${s.Revision}.${s.Build}`;
 }
 
 function place(name: StateName, stored: Record<string, unknown> | null): void {
   if (name === "Sys") {
-    if (stored) setSys(stored as SysState);
+    if (stored) setSys(withBuildFlags(stored as SysState));
     else {
       // one object from now on: developer settings written to Sys show in OurInfo
       setSys(OurInfo);
@@ -324,6 +453,20 @@ export function saveState(): Promise<void> {
 }
 
 // ---------------------------------------------------------------- reset
+
+/**
+ * Forgets the signed-in user in memory, for a session that ends without a
+ * reload: the state objects are back to what a start with an empty store
+ * has (`Sys` is the build record again). The operations that subsystems put
+ * into `prefs` stay: their code is loaded once a page and not run again.
+ */
+export function forgetSession(): void {
+  const operations = Object.entries(prefs).filter(([, v]) => typeof v === "function");
+  resetAppVars();
+  Object.assign(prefs, Object.fromEntries(operations));
+  setSys(OurInfo);
+  forgetPrimaryRole();
+}
 
 const RESET_HEADING = "Updating local data...Please Wait";
 

@@ -23,6 +23,9 @@ import {
   resolveMenuName,
 } from "./menu-tables";
 import { callIf } from "./optional";
+import { roleMarkAllows } from "./role-marks";
+
+export { roleListMatches } from "./role-marks";
 
 declare module "../core/services" {
   interface Nav {
@@ -503,27 +506,10 @@ export function bindHomeHooks(): void {
 
 // ---------------------------------------------------------------- role removal
 
-const primaryRoleNames = ["patient", "staff", "doctor"];
-
-/** Whether a `data-vx-role` list concerns a user of this primary role. */
-export function roleListMatches(list: string, primary: string | false): boolean {
-  return list
-    .split(",")
-    .map((name) => name.trim())
-    .some((name) => {
-      if (!primary) return false;
-      if (primaryRoleNames.includes(name)) return name === primary;
-      if (name === "provider") return primary === "doctor" || primary === "staff";
-      return false;
-    });
-}
-
 /** Removes what does not concern the user's role; a developer keeps everything. */
 export function removeByRole(root: ParentNode = document): void {
-  if (user.hasRole("developer")) return;
-  const primary = user.primaryRole();
   for (const el of Array.from(root.querySelectorAll<HTMLElement>("[data-vx-role]"))) {
-    if (!roleListMatches(el.dataset.vxRole ?? "", primary)) el.remove();
+    if (!roleMarkAllows(el.dataset.vxRole ?? "")) el.remove();
   }
 }
 

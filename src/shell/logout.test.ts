@@ -95,8 +95,23 @@ describe("session expiry", () => {
     expect(t.sendLogout.count).toBe(0);
     expect(t.loadStartPage).toHaveBeenCalledTimes(1);
     // the reload ends the popup: the notice is carried to the next start, once
-    expect(t.m.takeCarriedNotice()).toBe("Session Expired ");
+    expect(t.m.takeCarriedNotice()).toEqual({ text: "Session Expired ", error: false });
     expect(t.m.takeCarriedNotice()).toBeNull();
+  });
+
+  it.each([
+    ["the user's log-out", (t: Awaited<ReturnType<typeof load>>) => t.m.logout("pressed")],
+    ["leaving the page", () => window.dispatchEvent(new Event("pagehide"))],
+  ])("an expiry reply during %s changes nothing: no notice shown or kept", async (_name, start) => {
+    const t = await load();
+    t.m.trapUnload(true);
+    start(t);
+    t.nav.expired();
+    await settle();
+    t.nav.expired();
+    expect(t.nav.popup).not.toHaveBeenCalled();
+    expect(t.m.takeCarriedNotice()).toBeNull();
+    expect(t.db.clearAll).toHaveBeenCalledTimes(1);
   });
 
   it("a user's log-out carries no notice", async () => {
