@@ -274,7 +274,18 @@ describe("the document store, one per user", () => {
   beforeEach(async () => {
     db.destroyDocumentStore = realDestroyDocumentStore;
     await realDestroyDocumentStore();
+    state.setRunMode("app");
   });
+
+  function storesOnTheDevice(): Promise<string[]> {
+    return new Promise<string[]>((resolve) => {
+      const req = indexedDB.open("delegation");
+      req.onsuccess = () => {
+        resolve(Array.from(req.result.objectStoreNames));
+        req.result.close();
+      };
+    });
+  }
 
   async function logIn(id: number): Promise<void> {
     state.My.Profile = { id, username: `u${id}` };
@@ -294,14 +305,18 @@ describe("the document store, one per user", () => {
     // the first user's clear never finished; the next user logs in
     await logIn(102);
     expect(await db.documentStore().getItem("patients_exceptions")).toBeNull();
-    const names = await new Promise<string[]>((resolve) => {
-      const req = indexedDB.open("delegation");
-      req.onsuccess = () => {
-        resolve(Array.from(req.result.objectStoreNames));
-        req.result.close();
-      };
-    });
-    expect(names).not.toContain("user_101");
+    expect(await storesOnTheDevice()).not.toContain("user_101");
+  });
+
+  it("in a browser the documents stay in the page, never on the device, and go with the clear", async () => {
+    state.setRunMode("web");
+    await logIn(101);
+    await db.documentStore().setItem("staff", { data: [1] });
+    expect(await db.documentStore().getItem("staff")).toEqual({ data: [1] });
+    expect(await storesOnTheDevice()).not.toContain("user_101");
+    await db.clearAll();
+    await logIn(101);
+    expect(await db.documentStore().getItem("staff")).toBeNull();
   });
 
   it("the same user logging in again keeps their documents", async () => {
@@ -311,10 +326,12 @@ describe("the document store, one per user", () => {
     expect(await db.documentStore().getItem("staff")).toEqual({ data: [1] });
   });
 
-  it("after a clear no user holds the store until the next login", async () => {
+  it("after a clear until the next login the store keeps nothing, and nothing reaches the device", async () => {
     await logIn(101);
     await db.clearAll("pressed");
-    expect(() => db.documentStore()).toThrow();
+    await db.documentStore().setItem("staff", { data: [1] });
+    expect(await db.documentStore().getItem("staff")).toBeNull();
+    expect(await storesOnTheDevice()).toEqual([]);
   });
 });
 

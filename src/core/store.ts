@@ -13,6 +13,7 @@ import {
   type MyState,
   markSync,
   OurInfo,
+  RunMode,
   resetAppVars,
   restoreSyncChanges,
   Sync,
@@ -28,6 +29,12 @@ import {
 } from "./state";
 import { forgetPrimaryRole } from "./user";
 
+/** What the component screens' document store needs of its storage. */
+export interface DocumentBackend {
+  getItem<T>(key: string): Promise<T | null>;
+  setItem<T>(key: string, value: T): Promise<T>;
+}
+
 /** A whole save: "all", one state object's name, or names and [key, value] pairs. */
 export type SaveRequest = "all" | string | Array<string | readonly [string, unknown]>;
 
@@ -41,8 +48,8 @@ declare module "./services" {
     remove(key: string): void;
     /** Destroys the component screens' document store, every user's; settles within a bound time. */
     destroyDocumentStore(): Promise<void>;
-    /** The signed-in user's own document store; throws while no user holds it. */
-    documentStore(): LocalForage;
+    /** The signed-in user's own document store; while no user holds it, one that keeps nothing. */
+    documentStore(): DocumentBackend;
     /** At login: the document store becomes this user's, a store of any other user is discarded first. */
     claimDocumentStore(): Promise<void>;
   }
@@ -186,7 +193,9 @@ function save(what: SaveRequest): Promise<void> {
  * The component screens' documents live in the database "delegation", one
  * object store per user, so that one user's documents are never read for
  * another: a store of another user (left by a clear that could not finish) is
- * discarded when the next user logs in.
+ * discarded when the next user logs in. Only the phone app keeps them there:
+ * in a browser the session ends with the page, so its documents live in the
+ * page's memory and nothing of them outlasts a page that is left.
  */
 const DOCUMENT_DB = "delegation";
 /** A log-out waits this long at most for the database to go, so it always reaches its reload. */
@@ -194,7 +203,28 @@ export const DOCUMENT_DROP_WAIT_MS = 3000;
 
 /** The object store of the signed-in user's documents; null while no user holds it. */
 let documentOwner: string | null = null;
-const documentInstances = new Map<string, LocalForage>();
+const documentInstances = new Map<string, DocumentBackend>();
+
+/**
+ * Documents in the page's memory. Like a store on the device it answers in a
+ * later task, never within the caller's turn, and keeps copies: a caller's
+ * later edits do not reach it.
+ */
+function memoryStore(): DocumentBackend {
+  const docs = new Map<string, unknown>();
+  const later = <T>(answer: () => T): Promise<T> =>
+    new Promise((resolve) => setTimeout(() => resolve(answer()), 0));
+  return {
+    getItem: <T>(key: string) => later(() => (docs.has(key) ? (structuredClone(docs.get(key)) as T) : null)),
+    setItem: <T>(key: string, value: T) => {
+      const copy = structuredClone(value);
+      return later(() => {
+        docs.set(key, copy);
+        return value;
+      });
+    },
+  };
+}
 
 /** The user's own object store name: the profile's id (else the user name), in the characters a store name may hold. */
 export function documentStoreNameFor(
@@ -206,15 +236,25 @@ export function documentStoreNameFor(
   return `user_${String(who).replace(/[^A-Za-z0-9]/g, "_")}`;
 }
 
-function documentStore(): LocalForage {
-  if (!documentOwner) throw new Error("no signed-in user holds the document store");
+/** While no user holds the store (from a log-out's clear to the next login): nothing is kept, nothing found. */
+const noUsersStore: DocumentBackend = {
+  getItem: () => Promise.resolve(null),
+  setItem: <T>(_key: string, value: T) => Promise.resolve(value),
+};
+
+function documentStore(): DocumentBackend {
+  // a screen's last write during a log-out must not recreate what the clear destroys
+  if (!documentOwner) return noUsersStore;
   let store = documentInstances.get(documentOwner);
   if (!store) {
-    store = localforage.createInstance({
-      name: DOCUMENT_DB,
-      storeName: documentOwner,
-      description: "component screens' documents",
-    });
+    store =
+      RunMode === "app"
+        ? localforage.createInstance({
+            name: DOCUMENT_DB,
+            storeName: documentOwner,
+            description: "component screens' documents",
+          })
+        : memoryStore();
     documentInstances.set(documentOwner, store);
   }
   return store;

@@ -1,8 +1,9 @@
 // The document store of the component screens: one document per key,
-// {_id, data, _rev}, in a store on the device (the signed-in user's own;
-// the log-out clearing destroys it). Writes to one store are done one after
+// {_id, data, _rev}, in the signed-in user's own store (on the device in the
+// phone app, in the page's memory in a browser; the log-out clearing destroys it). Writes to one store are done one after
 // another, so two saves never interleave their read and write: the last one wins.
 import localforage from "localforage";
+import type { DocumentBackend } from "../core/store";
 
 export interface KeyDocument<T = unknown> {
   _id: string;
@@ -26,7 +27,7 @@ export class MissingKey extends Error {
 
 interface Entry {
   /** The store as it is now: asked at each use, since whose it is can change. */
-  store: () => LocalForage;
+  store: () => DocumentBackend;
   writes: Promise<unknown>;
 }
 
@@ -47,7 +48,7 @@ function isDocument(value: unknown): value is KeyDocument {
 }
 
 /** A store by its database name, or the one a function gives at each use. */
-export function keyStore(source: string | (() => LocalForage)): KeyStore {
+export function keyStore(source: string | (() => DocumentBackend)): KeyStore {
   const entry = typeof source === "string" ? open(source) : { store: source, writes: Promise.resolve() };
   const read = async <T>(key: string): Promise<KeyDocument<T>> => {
     const doc = await entry.store().getItem<KeyDocument<T>>(key);
