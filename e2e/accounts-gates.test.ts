@@ -213,7 +213,9 @@ test.describe("the start gates hold", () => {
     expect(await page.evaluate(() => localStorage.getItem("loggedData"))).toBeNull();
     await standin.waitForRequest("logout");
     await checkA11y(page);
-    await error.getByRole("button", { name: "OK" }).click();
+    await expect(error.getByRole("button", { name: "OK" })).toBeFocused();
+    await page.keyboard.press("Enter");
+    await expect(error).toBeHidden();
     await expect(page.locator("#login")).toBeVisible();
   });
 });

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { loggedInState, logIn, openLoginPage, submitLogin } from "./login-steps";
+import { loggedInState, logIn, openLoginPage, reloadLogsOff, submitLogin } from "./login-steps";
 import { deviceReady, installNativeLayer, iphone } from "./native-layer";
 import { checkA11y, demoUsers, expect, type StandinApi, test } from "./support";
 
@@ -146,20 +146,25 @@ test.describe("ending the session", () => {
     await expect(page.locator("#popup")).toBeHidden();
   });
 
-  test("reloading a logged-in browser page logs off: nothing is resumed @desktop", async ({
-    page,
-    standin,
-  }) => {
-    await logIn(page, demoUsers.staff, "message-list");
-    await standin.clearRequests();
-    page.on("dialog", (d) => void d.accept());
-    await page.reload();
-    await expect(page.locator("#login")).toBeVisible();
-    await standin.waitForRequest("logout");
-    expect(await standin.requests("restoreSession")).toEqual([]);
-    expect(await page.evaluate(() => localStorage.getItem("loggedData"))).toBeNull();
-    expect((await loggedInState(page)).loggedIn).toBe(false);
-  });
+  for (const planted of [false, true]) {
+    test(`reloading a logged-in browser page logs off${planted ? ", a planted debug record notwithstanding" : ""}: nothing is resumed @desktop`, async ({
+      page,
+      standin,
+    }) => {
+      if (planted) {
+        // anyone at the computer can write this before the next user logs in
+        await openLoginPage(page);
+        await page.evaluate(() => {
+          const build = window.__vxTest?.state.OurInfo;
+          localStorage.setItem("Sys", JSON.stringify({ ...build, DebugMode: true }));
+        });
+      }
+      await logIn(page, demoUsers.staff, "message-list");
+      expect(await page.evaluate(() => window.__vxTest?.state.Sys.DebugMode)).toBe(false);
+      await reloadLogsOff(page, standin);
+      expect(await page.evaluate(() => localStorage.getItem("loggedData"))).toBeNull();
+    });
+  }
 });
 
 test.describe("a session that ends without a reload", () => {

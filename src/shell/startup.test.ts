@@ -6,6 +6,7 @@ import { db, dev, enroll, nav, user, util, vx } from "../core/services";
 import { App, My, OurInfo, RunMode, resetAppVars, Sync, Sys, setRunMode, setSys } from "../core/state";
 import { doUpdate } from "../core/store";
 import { createFakeBridge } from "../platform/native/fake-bridge";
+import { emitPage } from "../platform/screen/events";
 import { CARRIED_NOTICE_KEY, LEFT_LOGGED_IN_KEY } from "./logout";
 import {
   addEntryLoader,
@@ -449,10 +450,18 @@ describe("the start gates", () => {
     expect(gotoPage).toHaveBeenCalledWith(startPage());
   });
 
-  it("the next start says why, in an error that stays until answered", () => {
+  it("the next start says why, in an error that stays until answered, over the first page shown", async () => {
+    vi.useFakeTimers();
     sessionStorage.setItem(CARRIED_NOTICE_KEY, "incomplete");
     afterLoadState(createFakeBridge({ present: false }));
-    expect(nav.error).toHaveBeenCalledWith(
+    await vi.runAllTimersAsync();
+    expect(nav.error).not.toHaveBeenCalled();
+    const login = document.createElement("div");
+    login.id = "login";
+    emitPage("show", login, { fromPage: null, toPage: login });
+    emitPage("show", login, { fromPage: null, toPage: login });
+    await vi.runAllTimersAsync();
+    expect(nav.error).toHaveBeenCalledExactlyOnceWith(
       "The app could not be loaded completely. Please check your connection and log in again.",
     );
     expect(nav.popup).not.toHaveBeenCalled();

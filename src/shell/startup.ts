@@ -18,7 +18,14 @@ import {
 } from "../core/state";
 import { doUpdate, forgetSession, loadState, saveState } from "../core/store";
 import { getBridge, type NativeBridge } from "../platform/native/index";
-import { configureScreens, onInit, onReady, startScreens } from "../platform/screen/index";
+import {
+  activePage,
+  configureScreens,
+  onInit,
+  onPage,
+  onReady,
+  startScreens,
+} from "../platform/screen/index";
 import { scheduleAppOffer } from "./app-offer";
 import { cancelModalDialog } from "./dialogs";
 import { takeCarriedNotice, takeLeftLoggedInMark } from "./logout";
@@ -381,6 +388,26 @@ export function versionChanged(saved: SysState = Sys): boolean {
   );
 }
 
+/**
+ * Opens a dialog once the first page is shown and the document has loaded: the
+ * browser takes the focus away from what took it while the document was loading.
+ */
+function showOverFirstPage(open: () => void): void {
+  const shown = activePage()
+    ? Promise.resolve()
+    : new Promise<void>((resolve) => {
+        const off = onPage("*", "show", () => {
+          off();
+          resolve();
+        });
+      });
+  const loaded =
+    document.readyState === "complete"
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => window.addEventListener("load", () => resolve(), { once: true }));
+  Promise.all([shown, loaded]).then(() => setTimeout(open, 0));
+}
+
 /** Runs once the four state objects are loaded. */
 export function afterLoadState(bridge: NativeBridge = getBridge()): void {
   if (versionChanged()) {
@@ -394,7 +421,7 @@ export function afterLoadState(bridge: NativeBridge = getBridge()): void {
   else if (App.LoggedIn === true) endSession();
   else gotoFirstVisiblePage();
   const notice = takeCarriedNotice();
-  if (notice?.error) nav.error(notice.text);
+  if (notice?.error) showOverFirstPage(() => nav.error(notice.text));
   else if (notice) nav.popup(notice.text);
   log(`Host: ${location.hostname}, server: ${site ?? getSiteVar()}, platform: ${navigator.platform}`);
   const followUp = () => {
