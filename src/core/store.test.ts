@@ -7,7 +7,6 @@ import { cache, db, nav, prefs, util } from "./services";
 import * as state from "./state";
 import {
   DOCUMENT_DROP_WAIT_MS,
-  documentStoreNameFor,
   forgetSession,
   loadState,
   resetNavigation,
@@ -16,6 +15,7 @@ import {
 } from "./store";
 import "./store";
 import "./cache";
+import { documentStoreNameFor } from "./document-store";
 
 const DESKTOP =
   "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36";

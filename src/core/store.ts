@@ -13,7 +13,6 @@ import {
   type MyState,
   markSync,
   OurInfo,
-  RunMode,
   resetAppVars,
   restoreSyncChanges,
   Sync,
@@ -29,12 +28,6 @@ import {
 } from "./state";
 import { forgetPrimaryRole } from "./user";
 
-/** What the component screens' document store needs of its storage. */
-export interface DocumentBackend {
-  getItem<T>(key: string): Promise<T | null>;
-  setItem<T>(key: string, value: T): Promise<T>;
-}
-
 /** A whole save: "all", one state object's name, or names and [key, value] pairs. */
 export type SaveRequest = "all" | string | Array<string | readonly [string, unknown]>;
 
@@ -48,10 +41,8 @@ declare module "./services" {
     remove(key: string): void;
     /** Destroys the component screens' document store, every user's; settles within a bound time. */
     destroyDocumentStore(): Promise<void>;
-    /** The signed-in user's own document store; while no user holds it, one that keeps nothing. */
-    documentStore(): DocumentBackend;
-    /** At login: the document store becomes this user's, a store of any other user is discarded first. */
-    claimDocumentStore(): Promise<void>;
+    /** No user holds the document store any more (there once its module is loaded). */
+    releaseDocumentStore?(): void;
   }
 }
 
@@ -189,140 +180,19 @@ function save(what: SaveRequest): Promise<void> {
 
 // ---------------------------------------------------------------- the document store
 
-/**
- * The component screens' documents live in the database "delegation", one
- * object store per user, so that one user's documents are never read for
- * another: a store of another user (left by a clear that could not finish) is
- * discarded when the next user logs in. Only the phone app keeps them there:
- * in a browser the session ends with the page, so its documents live in the
- * page's memory and nothing of them outlasts a page that is left.
- */
+/** The component screens' documents (src/core/document-store.ts, loaded after sign-in). */
 const DOCUMENT_DB = "delegation";
 /** A log-out waits this long at most for the database to go, so it always reaches its reload. */
 export const DOCUMENT_DROP_WAIT_MS = 3000;
 
-/** The object store of the signed-in user's documents; null while no user holds it. */
-let documentOwner: string | null = null;
-const documentInstances = new Map<string, DocumentBackend>();
-
-/**
- * Documents in the page's memory. Like a store on the device it answers in a
- * later task, never within the caller's turn, and keeps copies: a caller's
- * later edits do not reach it.
- */
-function memoryStore(): DocumentBackend {
-  const docs = new Map<string, unknown>();
-  const later = <T>(answer: () => T): Promise<T> =>
-    new Promise((resolve) => setTimeout(() => resolve(answer()), 0));
-  return {
-    getItem: <T>(key: string) => later(() => (docs.has(key) ? (structuredClone(docs.get(key)) as T) : null)),
-    setItem: <T>(key: string, value: T) => {
-      const copy = structuredClone(value);
-      return later(() => {
-        docs.set(key, copy);
-        return value;
-      });
-    },
-  };
-}
-
-/** The user's own object store name: the profile's id (else the user name), in the characters a store name may hold. */
-export function documentStoreNameFor(
-  profile: { id?: unknown; username?: unknown } | null | undefined,
-  username?: unknown,
-): string | null {
-  const who = profile?.id ?? profile?.username ?? username;
-  if (who === undefined || who === null || who === "") return null;
-  return `user_${String(who).replace(/[^A-Za-z0-9]/g, "_")}`;
-}
-
-/** While no user holds the store (from a log-out's clear to the next login): nothing is kept, nothing found. */
-const noUsersStore: DocumentBackend = {
-  getItem: () => Promise.resolve(null),
-  setItem: <T>(_key: string, value: T) => Promise.resolve(value),
-};
-
-function documentStore(): DocumentBackend {
-  // a screen's last write during a log-out must not recreate what the clear destroys
-  if (!documentOwner) return noUsersStore;
-  let store = documentInstances.get(documentOwner);
-  if (!store) {
-    store =
-      RunMode === "app"
-        ? localforage.createInstance({
-            name: DOCUMENT_DB,
-            storeName: documentOwner,
-            description: "component screens' documents",
-          })
-        : memoryStore();
-    documentInstances.set(documentOwner, store);
-  }
-  return store;
-}
-
-/** The object stores the document database holds ([] when there is none; null when it cannot be read). */
-function documentStoreNames(): Promise<string[] | null> {
-  if (typeof indexedDB === "undefined") return Promise.resolve([]);
-  return new Promise((resolve) => {
-    let none = false;
-    const req = indexedDB.open(DOCUMENT_DB);
-    req.onupgradeneeded = () => {
-      // no database yet: looking must not make one
-      none = true;
-      req.transaction?.abort();
-    };
-    req.onsuccess = () => {
-      const names = Array.from(req.result.objectStoreNames);
-      req.result.close();
-      resolve(names);
-    };
-    req.onerror = (e) => {
-      e.preventDefault();
-      resolve(none ? [] : null);
-    };
-  });
-}
-
-function withinWait(work: Promise<unknown>, what: string): Promise<void> {
-  return new Promise<void>((resolve) => {
-    const timer = setTimeout(() => {
-      report("warn", `${what}: still not done after ${DOCUMENT_DROP_WAIT_MS} ms`);
-      resolve();
-    }, DOCUMENT_DROP_WAIT_MS);
-    work.then(
-      () => {
-        clearTimeout(timer);
-        resolve();
-      },
-      (err: unknown) => {
-        clearTimeout(timer);
-        report("warn", `${what}: ${String(err)}`);
-        resolve();
-      },
-    );
-  });
-}
-
 function destroyDocumentStore(): Promise<void> {
   // nobody's store until the next login claims one
-  documentOwner = null;
-  documentInstances.clear();
-  return withinWait(
-    Promise.resolve().then(() => localforage.dropInstance({ name: DOCUMENT_DB })),
-    "document store not destroyed",
-  );
-}
-
-/** A store the facility keeps in each database for its own use: nobody's documents. */
-const FACILITY_STORE = "local-forage-detect-blob-support";
-
-async function claimDocumentStore(): Promise<void> {
-  const own = documentStoreNameFor(My.Profile, My.Username);
-  documentOwner = null;
-  const names = await documentStoreNames();
-  const others = names?.filter((name) => name !== own && name !== FACILITY_STORE);
-  if (!others || others.length > 0) await db.destroyDocumentStore();
-  documentOwner = own;
+  db.releaseDocumentStore?.();
+  const drop = Promise.resolve()
+    .then(() => localforage.dropInstance({ name: DOCUMENT_DB }))
+    .catch((err: unknown) => report("warn", `document store not destroyed: ${String(err)}`));
+  // blocked (another tab holds it open): the deletion goes on without the log-out
+  return Promise.race([drop, new Promise<void>((resolve) => setTimeout(resolve, DOCUMENT_DROP_WAIT_MS))]);
 }
 
 /** Every store's clear settles (within a bound time for the document store) before this resolves. */
@@ -365,8 +235,6 @@ Object.assign(db, {
   clearAll,
   remove,
   destroyDocumentStore,
-  documentStore,
-  claimDocumentStore,
 });
 
 // ---------------------------------------------------------------- state load and save

@@ -1,5 +1,6 @@
 // The one delegation store of the run, over the component screens' data layer
 // and the device's "delegation" document store.
+import "../core/document-store";
 import { db, util } from "../core/services";
 import {
   delegateableProvidersRequest,

@@ -3,7 +3,7 @@
 // phone app, in the page's memory in a browser; the log-out clearing destroys it). Writes to one store are done one after
 // another, so two saves never interleave their read and write: the last one wins.
 import localforage from "localforage";
-import type { DocumentBackend } from "../core/store";
+import type { DocumentBackend } from "../core/document-store";
 
 export interface KeyDocument<T = unknown> {
   _id: string;

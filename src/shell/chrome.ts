@@ -23,9 +23,6 @@ import {
   resolveMenuName,
 } from "./menu-tables";
 import { callIf } from "./optional";
-import { roleMarkAllows } from "./role-marks";
-
-export { roleListMatches } from "./role-marks";
 
 declare module "../core/services" {
   interface Nav {
@@ -37,6 +34,8 @@ declare module "../core/services" {
     dismissPulldown(): void;
     setFooterVisible(vis: boolean | number, page?: string | HTMLElement | null): number;
     setupUI(): void;
+    /** Whether the user may see what carries this `data-vx-role` mark (the page guard asks too). */
+    roleMarkAllows(list: string): boolean;
     emergencyText(language?: string | null): void;
     getImage(folder: string, entry: Pick<MenuItem, "icon" | "text">): HTMLImageElement;
     imagePath(file: string): string;
@@ -506,10 +505,32 @@ export function bindHomeHooks(): void {
 
 // ---------------------------------------------------------------- role removal
 
+const primaryRoleNames = ["patient", "staff", "doctor"];
+
+/** Whether a `data-vx-role` list concerns a user of this primary role. */
+export function roleListMatches(list: string, primary: string | false): boolean {
+  return list
+    .split(",")
+    .map((name) => name.trim())
+    .some((name) => {
+      if (!primary) return false;
+      if (primaryRoleNames.includes(name)) return name === primary;
+      if (name === "provider") return primary === "doctor" || primary === "staff";
+      return false;
+    });
+}
+
+/** Whether the user may see what carries this mark; a developer sees everything. */
+export function roleMarkAllows(list: string): boolean {
+  return user.hasRole("developer") || roleListMatches(list, user.primaryRole());
+}
+
 /** Removes what does not concern the user's role; a developer keeps everything. */
 export function removeByRole(root: ParentNode = document): void {
+  if (user.hasRole("developer")) return;
+  const primary = user.primaryRole();
   for (const el of Array.from(root.querySelectorAll<HTMLElement>("[data-vx-role]"))) {
-    if (!roleMarkAllows(el.dataset.vxRole ?? "")) el.remove();
+    if (!roleListMatches(el.dataset.vxRole ?? "", primary)) el.remove();
   }
 }
 
@@ -651,6 +672,7 @@ Object.assign(nav, {
   dismissPulldown,
   setFooterVisible,
   setupUI,
+  roleMarkAllows,
   emergencyText,
   getImage,
   imagePath,

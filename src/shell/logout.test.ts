@@ -95,7 +95,7 @@ describe("session expiry", () => {
     expect(t.sendLogout.count).toBe(0);
     expect(t.loadStartPage).toHaveBeenCalledTimes(1);
     // the reload ends the popup: the notice is carried to the next start, once
-    expect(t.m.takeCarriedNotice()).toEqual({ text: "Session Expired ", error: false });
+    expect(t.m.takeCarriedNotice()).toBe("Session Expired ");
     expect(t.m.takeCarriedNotice()).toBeNull();
   });
 

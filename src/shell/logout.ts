@@ -193,24 +193,15 @@ export function takeLeftLoggedInMark(): boolean {
   }
 }
 
-export interface CarriedNotice {
-  text: string;
-  /** An error that stays until it is answered, rather than a popup that fades. */
-  error: boolean;
-}
-
 /** The notice carried over the last reload (removed as it is taken), or null. */
-export function takeCarriedNotice(): CarriedNotice | null {
-  let carried: string | null = null;
+export function takeCarriedNotice(): string | null {
   try {
-    carried = sessionStorage.getItem(CARRIED_NOTICE_KEY);
+    const carried = sessionStorage.getItem(CARRIED_NOTICE_KEY);
     sessionStorage.removeItem(CARRIED_NOTICE_KEY);
+    return carried === "expired" ? SESSION_EXPIRED : carried === "incomplete" ? SIGNED_IN_CODE_MISSING : null;
   } catch {
     return null;
   }
-  if (carried === "expired") return { text: SESSION_EXPIRED, error: false };
-  if (carried === "incomplete") return { text: SIGNED_IN_CODE_MISSING, error: true };
-  return null;
 }
 
 // A page kept by the browser's back-forward cache after it was left logged in

@@ -5,6 +5,8 @@ import { forgetPrimaryRole } from "../core/user";
 import { activePage, closeDialog } from "../platform/screen/index";
 import { resetScreensForTests } from "../platform/screen/screens";
 import "./dialogs";
+// the screen chrome knows the role marks
+import "./chrome";
 import { bindPageShow } from "./navigation";
 import { browserBack, el, freshNavigation, nextPopState } from "./navigation-fixture";
 import { AlwaysAllowed, pageOK } from "./page-guard";
@@ -121,6 +123,19 @@ describe("while a start gate is open", () => {
 });
 
 describe("role marks", () => {
+  it("without the screen chrome's code no marked page is shown", () => {
+    freshNavigation(true);
+    const allows = nav.roleMarkAllows;
+    delete loose(nav).roleMarkAllows;
+    try {
+      el("Patients").dataset.vxRole = "provider";
+      expect(pageOK("Patients")).toBe(false);
+      expect(pageOK("Contacts")).toBe(true);
+    } finally {
+      nav.roleMarkAllows = allows;
+    }
+  });
+
   it.each([
     { roles: ["patient"], provider: false, doctor: false },
     { roles: ["staff"], provider: true, doctor: false },

@@ -14,7 +14,6 @@ import {
 } from "../platform/screen/index";
 import { cancelModalDialog, modalDialogOpen } from "./dialogs";
 import { backPage, isUnconditional, restoreRecordFor, type StoppableEvent } from "./navigation";
-import { roleMarkAllows } from "./role-marks";
 
 /** Pages and dialogs let through in either login state. */
 export const AlwaysAllowed: ReadonlySet<string> = new Set([
@@ -52,10 +51,10 @@ interface ScreenHostLike {
 
 export type StartGate = "security" | "forms";
 
-/** The pages of each start gate. */
-export const GatePages: Readonly<Record<StartGate, ReadonlySet<string>>> = {
-  security: new Set(["security-questions"]),
-  forms: new Set(["terms-page"]),
+/** The page of each start gate. */
+export const GatePages: Readonly<Record<StartGate, string>> = {
+  security: "security-questions",
+  forms: "terms-page",
 };
 
 /** Let through while any gate is open: besides its own pages, nothing that leads into the app. */
@@ -64,7 +63,6 @@ export const AllowedInGates: ReadonlySet<string> = new Set([
   "help-dialog",
   "update",
   "SyncDialog",
-  "dialog-downloadApp",
 ]);
 
 function present(id: unknown): boolean {
@@ -94,6 +92,17 @@ function loginStateAllows(el: HTMLElement | null): boolean {
 }
 
 /**
+ * A page's role mark, asked of the screen chrome, which knows the marks; without
+ * its code (signed-in code not loaded) no marked page is shown.
+ */
+function roleAllows(el: HTMLElement | null): boolean {
+  const mark = el?.dataset.vxRole;
+  if (mark === undefined) return true;
+  const allows = (nav as { roleMarkAllows?: (list: string) => boolean }).roleMarkAllows;
+  return typeof allows === "function" && allows(mark);
+}
+
+/**
  * Whether the page may be shown now: it suits the login state, belongs to the
  * start gate still open (if any), and its role mark admits the user.
  */
@@ -102,10 +111,10 @@ export function pageOK(page: string | HTMLElement | null | undefined): boolean {
   const el = typeof page === "string" ? document.getElementById(pageIdOf(page)) : page;
   const id = typeof page === "string" ? pageIdOf(page) : page.id;
   const gate = openGate();
-  if (gate) return GatePages[gate].has(id) || AllowedInGates.has(id);
+  if (gate) return id === GatePages[gate] || AllowedInGates.has(id);
   if (AlwaysAllowed.has(id)) return true;
   if (!loginStateAllows(el)) return false;
-  return !App.LoggedIn || roleMarkAllows(el?.dataset.vxRole);
+  return !App.LoggedIn || roleAllows(el);
 }
 
 /** The leave handler of the page left, unless the move is unconditional; stops the event when there is one. */

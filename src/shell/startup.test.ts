@@ -6,7 +6,6 @@ import { db, dev, enroll, nav, user, util, vx } from "../core/services";
 import { App, My, OurInfo, RunMode, resetAppVars, Sync, Sys, setRunMode, setSys } from "../core/state";
 import { doUpdate } from "../core/store";
 import { createFakeBridge } from "../platform/native/fake-bridge";
-import { emitPage } from "../platform/screen/events";
 import { CARRIED_NOTICE_KEY, LEFT_LOGGED_IN_KEY } from "./logout";
 import {
   addEntryLoader,
@@ -450,16 +449,12 @@ describe("the start gates", () => {
     expect(gotoPage).toHaveBeenCalledWith(startPage());
   });
 
-  it("the next start says why, in an error that stays until answered, over the first page shown", async () => {
+  it("the next start says why, in an error that stays until answered, once the document has loaded", async () => {
     vi.useFakeTimers();
     sessionStorage.setItem(CARRIED_NOTICE_KEY, "incomplete");
     afterLoadState(createFakeBridge({ present: false }));
-    await vi.runAllTimersAsync();
+    // the browser moves the focus while the document loads: the dialog comes after
     expect(nav.error).not.toHaveBeenCalled();
-    const login = document.createElement("div");
-    login.id = "login";
-    emitPage("show", login, { fromPage: null, toPage: login });
-    emitPage("show", login, { fromPage: null, toPage: login });
     await vi.runAllTimersAsync();
     expect(nav.error).toHaveBeenCalledExactlyOnceWith(
       "The app could not be loaded completely. Please check your connection and log in again.",

@@ -18,17 +18,10 @@ import {
 } from "../core/state";
 import { doUpdate, forgetSession, loadState, saveState } from "../core/store";
 import { getBridge, type NativeBridge } from "../platform/native/index";
-import {
-  activePage,
-  configureScreens,
-  onInit,
-  onPage,
-  onReady,
-  startScreens,
-} from "../platform/screen/index";
+import { configureScreens, onInit, onReady, startScreens } from "../platform/screen/index";
 import { scheduleAppOffer } from "./app-offer";
 import { cancelModalDialog } from "./dialogs";
-import { takeCarriedNotice, takeLeftLoggedInMark } from "./logout";
+import { SIGNED_IN_CODE_MISSING, takeCarriedNotice, takeLeftLoggedInMark } from "./logout";
 import { callIf, has } from "./optional";
 
 declare module "../core/services" {
@@ -220,18 +213,14 @@ function signedInCode(): Promise<void> {
   });
 }
 
-/** The document store becomes this user's; a failure is logged, it never stops the start. */
-function claimDocuments(): Promise<void> {
-  return Promise.resolve()
-    .then(() => callIf<Promise<void>>(db, "claimDocumentStore"))
-    .catch((e: unknown) => util.warn(`the document store was not claimed: ${String(e)}`));
-}
-
 export function loadUserInfo(checkForms: boolean): Promise<void> {
   nav.trapUnload(true);
   callIf(user, "init");
   const forms = checkForms ? checkNewForms() : Promise.resolve();
-  const lists = signedInCode()
+  const code = signedInCode();
+  // the document store (its code comes with the signed-in code) becomes this user's
+  const documents = code.then(() => callIf(db, "claimDocumentStore"));
+  const lists = code
     .then(() => settled(vx, "getMyLabels"))
     .then(() => {
       // quietly: the login's own busy indicator stays up until the app starts
@@ -242,7 +231,7 @@ export function loadUserInfo(checkForms: boolean): Promise<void> {
       return Promise.all(loads);
     });
   // Every load ends before the promise settles; only the forms check can fail it.
-  return Promise.allSettled([forms, lists, claimDocuments()]).then(() => forms);
+  return Promise.allSettled([forms, lists, documents]).then(() => forms);
 }
 
 // ---------------------------------------------------------------- the start gates and the working app
@@ -277,7 +266,6 @@ function gatesAtHand(): boolean {
 export function startup(done?: () => void): void {
   // A gate that cannot be asked is not passed: the session ends instead of opening the app.
   if (!gatesAtHand()) {
-    util.error("startup: the start gates are missing; the session ends");
     done?.();
     nav.logoutIncomplete();
     return;
@@ -389,23 +377,13 @@ export function versionChanged(saved: SysState = Sys): boolean {
 }
 
 /**
- * Opens a dialog once the first page is shown and the document has loaded: the
- * browser takes the focus away from what took it while the document was loading.
+ * Opens a dialog once the document has loaded: the browser takes the focus
+ * away from what took it while the document was loading.
  */
-function showOverFirstPage(open: () => void): void {
-  const shown = activePage()
-    ? Promise.resolve()
-    : new Promise<void>((resolve) => {
-        const off = onPage("*", "show", () => {
-          off();
-          resolve();
-        });
-      });
-  const loaded =
-    document.readyState === "complete"
-      ? Promise.resolve()
-      : new Promise<void>((resolve) => window.addEventListener("load", () => resolve(), { once: true }));
-  Promise.all([shown, loaded]).then(() => setTimeout(open, 0));
+function openWhenLoaded(open: () => void): void {
+  const later = () => setTimeout(open, 0);
+  if (document.readyState === "complete") later();
+  else window.addEventListener("load", later, { once: true });
 }
 
 /** Runs once the four state objects are loaded. */
@@ -421,8 +399,8 @@ export function afterLoadState(bridge: NativeBridge = getBridge()): void {
   else if (App.LoggedIn === true) endSession();
   else gotoFirstVisiblePage();
   const notice = takeCarriedNotice();
-  if (notice?.error) showOverFirstPage(() => nav.error(notice.text));
-  else if (notice) nav.popup(notice.text);
+  if (notice === SIGNED_IN_CODE_MISSING) openWhenLoaded(() => nav.error(notice));
+  else if (notice) nav.popup(notice);
   log(`Host: ${location.hostname}, server: ${site ?? getSiteVar()}, platform: ${navigator.platform}`);
   const followUp = () => {
     scheduleAppOffer(bridge);
