@@ -3,7 +3,7 @@
 // and after a resumed session of the phone app.
 import type { Page } from "@playwright/test";
 import { associateAgreement, privacyNotice, termsOfUse } from "../standin/fixtures/accounts.ts";
-import { openLoginPage, submitLogin } from "./login-steps";
+import { openLoginPage, shownPage, submitLogin } from "./login-steps";
 import { deviceReady, installNativeLayer, iphone } from "./native-layer";
 import { checkA11y, demoUsers, expect, test } from "./support";
 
@@ -170,6 +170,69 @@ test.describe("the start gates", () => {
         ),
       )
       .toEqual([{ complete: expect.any(Number), saved: false }]);
+  });
+});
+
+test.describe("the start gates hold", () => {
+  const gates = [
+    { gate: "the security questions", user: newUser, own: "security-questions" },
+    { gate: "a required form", user: demoUsers.patientWithForm, own: "terms-page" },
+  ];
+  for (const g of gates) {
+    test(`while ${g.gate} wait, no address, back or history move leads past them`, async ({ page }) => {
+      await openLoginPage(page);
+      await submitLogin(page, g.user);
+      await expect(page.locator(`#${g.own}`)).toBeVisible();
+      const stays = async () => {
+        await expect.poll(() => shownPage(page)).toBe(g.own);
+        await expect(page.locator("#home, #message-list, #settings")).toHaveCount(3);
+        await expect(page.locator("#home")).toBeHidden();
+        await expect(page.locator("#message-list")).toBeHidden();
+      };
+      for (const hash of ["#message-list", "#home", "#settings", "#Contacts"]) {
+        await page.evaluate((h) => {
+          location.hash = h;
+        }, hash);
+        await stays();
+      }
+      // the in-app back (the phone's back button runs it) with no page to go back to
+      await page.evaluate(() => window.__vxTest?.nav.back());
+      await stays();
+      await page.goBack();
+      await stays();
+      // help still opens, and closes back onto the gate
+      await page.evaluate(() => window.__vxTest?.nav.help());
+      await expect(page.locator("#help-dialog")).toBeVisible();
+      await page.keyboard.press("Escape");
+      await stays();
+    });
+  }
+
+  test("if the code of the start gates cannot load, the login ends logged out with a clear error, never in the app @both", async ({
+    page,
+    standin,
+    pageGuard,
+  }) => {
+    // the blocked file and the client's own report of it
+    pageGuard.allow(/net::ERR_FAILED|could not load the menus|start gates are missing/);
+    await page.route(/\/assets\/gates-[^/]*\.js$/, (route) => route.abort());
+    await openLoginPage(page);
+    await submitLogin(page, newUser);
+    const error = page.getByRole("dialog", { name: "Error" });
+    await expect(error).toContainText(
+      "The app could not be loaded completely. Please check your connection and log in again.",
+    );
+    await expect(page.locator("#home")).toBeHidden();
+    await expect(page.locator("#message-list")).toBeHidden();
+    await expect(page.locator("#security-questions")).toHaveCount(0);
+    expect(await page.evaluate(() => window.__vxTest?.state.App.LoggedIn)).toBe(false);
+    expect(await page.evaluate(() => localStorage.getItem("loggedData"))).toBeNull();
+    await standin.waitForRequest("logout");
+    await checkA11y(page);
+    await expect(error.getByRole("button", { name: "OK" })).toBeFocused();
+    await page.keyboard.press("Enter");
+    await expect(error).toBeHidden();
+    await expect(page.locator("#login")).toBeVisible();
   });
 });
 

@@ -1,11 +1,12 @@
 // The delegation screens: Delegate Settings, Delegation Staff and Delegation Exceptions.
 import type { Page } from "@playwright/test";
 import { openLoginPage, submitLogin } from "./login-steps";
-import { checkA11y, demoUsers, expect, type StandinApi, test } from "./support";
+import { deviceReady, installNativeLayer, iphone } from "./native-layer";
+import { checkA11y, demoUsers, expect, type FixtureUser, type StandinApi, test } from "./support";
 
-async function logIn(page: Page): Promise<void> {
+async function logIn(page: Page, doctor: FixtureUser = demoUsers.doctor): Promise<void> {
   await openLoginPage(page);
-  await submitLogin(page, demoUsers.doctor);
+  await submitLogin(page, doctor);
   await expect(page.locator("#home.vx-shown, #message-list.vx-shown")).toBeVisible();
 }
 
@@ -32,18 +33,72 @@ async function openPatientSection(page: Page) {
 }
 
 /** A doctor's Delegate Settings with the patients' section open. */
-async function logInToPatientDelegation(page: Page) {
-  await logIn(page);
+async function logInToPatientDelegation(page: Page, doctor?: FixtureUser) {
+  await logIn(page, doctor);
   await openDelegateSettings(page);
   await openPatientSection(page);
 }
 
 /** The doctor's Exceptions screen for patients. */
-async function logInToPatientExceptions(page: Page) {
-  await logInToPatientDelegation(page);
+async function logInToPatientExceptions(page: Page, doctor?: FixtureUser) {
+  await logInToPatientDelegation(page, doctor);
   await delegateExceptions(page).click();
   return page.locator("#Preferences_Exceptions");
 }
+
+/**
+ * The records each IndexedDB store of the origin holds, by "database/store",
+ * empty stores left out; so is the store in which the storage library keeps
+ * the empty blob it probes the browser with.
+ */
+function recordsInIndexedDb(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(async () => {
+    const counts: Record<string, number> = {};
+    for (const info of await indexedDB.databases()) {
+      if (!info.name) continue;
+      const db = await new Promise<IDBDatabase>((ok, no) => {
+        const req = indexedDB.open(info.name as string);
+        req.onsuccess = () => ok(req.result);
+        req.onerror = () => no(req.error);
+      });
+      for (const name of db.objectStoreNames) {
+        if (name === "local-forage-detect-blob-support") continue;
+        const count = await new Promise<number>((ok, no) => {
+          const req = db.transaction(name, "readonly").objectStore(name).count();
+          req.onsuccess = () => ok(req.result);
+          req.onerror = () => no(req.error);
+        });
+        if (count > 0) counts[`${info.name}/${name}`] = count;
+      }
+      db.close();
+    }
+    return counts;
+  });
+}
+
+/** The three ways a browser session ends. */
+const waysOut: { name: string; end: (page: Page, standin: StandinApi) => Promise<unknown> }[] = [
+  {
+    name: "Logout",
+    end: (page) =>
+      Promise.all([page.waitForEvent("load"), page.evaluate(() => window.__vxTest?.nav.logout("pressed"))]),
+  },
+  {
+    name: "an expiry",
+    end: async (page, standin) => {
+      await standin.expireNext("GetInboxMessages");
+      await Promise.all([
+        page.waitForEvent("load"),
+        page.evaluate(() => window.__vxTest?.vx.getMessageList("Inbox")),
+      ]);
+    },
+  },
+  {
+    // to a page of the same origin that does not start the client, so that only the leaving clears
+    name: "leaving the page",
+    end: (page) => page.goto("/help/login.html"),
+  },
+];
 
 const delegateTo = (page: Page) =>
   page.locator("#Preferences_Delegation .Accordion.is-open").getByRole("button", { name: /Delegate To:/ });
@@ -74,6 +129,70 @@ async function tickedRows(page: Page): Promise<string[]> {
   }
   return names;
 }
+
+/** The next doctor's Exceptions, whose patients arrive late: meanwhile nothing of the first doctor's shows. */
+async function nextDoctorSeesOnlyTheirs(page: Page, standin: StandinApi): Promise<void> {
+  await submitLogin(page, demoUsers.doctor2);
+  await expect(page.locator("#home.vx-shown, #message-list.vx-shown")).toBeVisible();
+  await standin.fault({ service: "GetMyPatients", delayMs: 1500 });
+  await openDelegateSettings(page);
+  await openPatientSection(page);
+  await delegateExceptions(page).click();
+  const exceptions = page.locator("#Preferences_Exceptions");
+  await expect(exceptions.getByRole("heading", { level: 1, name: "Exceptions" })).toBeFocused();
+  const firstDoctors = exceptions.locator(".ListRow").filter({ hasText: /Jones|Smith|Brown/ });
+  await expect(firstDoctors).toHaveCount(0);
+  await expect(exceptions.locator(".ListRow", { hasText: "Nguyen" })).toBeVisible();
+  await expect(firstDoctors).toHaveCount(0);
+}
+
+test.describe("what a doctor's delegation screens leave behind", () => {
+  for (const way of waysOut) {
+    test(`after ${way.name} in a browser no IndexedDB store keeps a record, and the next doctor never sees the first one's patients @both`, async ({
+      page,
+      standin,
+      pageGuard,
+    }) => {
+      // the help page left to asks for the site's icon, which the stand-in does not have
+      pageGuard.allow(/favicon\.ico/);
+      const exceptions = await logInToPatientExceptions(page);
+      await expect(exceptions.locator(".ListRow", { hasText: "Jones" })).toBeVisible();
+      await way.end(page, standin);
+      expect(await recordsInIndexedDb(page)).toEqual({});
+      await openLoginPage(page);
+      await nextDoctorSeesOnlyTheirs(page, standin);
+    });
+  }
+
+  test.describe("in the phone app, which keeps the documents on the device", () => {
+    test.use({ userAgent: iphone, viewport: { width: 390, height: 844 }, hasTouch: true });
+
+    for (const way of waysOut.slice(0, 2)) {
+      test(`after ${way.name} no IndexedDB store keeps a record, and the next doctor never sees the first one's patients`, async ({
+        page,
+        standin,
+      }) => {
+        await installNativeLayer(page);
+        await page.goto("/");
+        await deviceReady(page);
+        await submitLogin(page, demoUsers.doctor);
+        await expect(page.locator("#home.vx-shown")).toBeVisible();
+        await openDelegateSettings(page);
+        await openPatientSection(page);
+        await delegateExceptions(page).click();
+        await expect(page.locator("#Preferences_Exceptions .ListRow", { hasText: "Jones" })).toBeVisible();
+        await expect
+          .poll(() => recordsInIndexedDb(page), "the screens keep their documents")
+          .toHaveProperty(["delegation/user_101"]);
+
+        await way.end(page, standin);
+        await deviceReady(page);
+        expect(await recordsInIndexedDb(page)).toEqual({});
+        await nextDoctorSeesOnlyTheirs(page, standin);
+      });
+    }
+  });
+});
 
 test.describe("delegation", () => {
   test("a doctor sends patient messages to a staff member with two exceptions, and finds them after logging in again @both", async ({

@@ -1,6 +1,6 @@
 // Steps the log-in tests share: reaching the login page and logging in through it.
 import type { Page } from "@playwright/test";
-import { expect } from "./support";
+import { expect, type StandinApi } from "./support";
 
 export interface Login {
   username: string;
@@ -46,4 +46,15 @@ export function loggedInState(page: Page) {
       username: s?.My.Username ?? null,
     };
   });
+}
+
+/** Reloads a logged-in browser page, the question answered: logged off, the server told, nothing resumed. */
+export async function reloadLogsOff(page: Page, standin: StandinApi): Promise<void> {
+  await standin.clearRequests();
+  page.on("dialog", (d) => void d.accept());
+  await page.reload();
+  await expect(page.locator("#login")).toBeVisible();
+  await standin.waitForRequest("logout");
+  expect(await standin.requests("restoreSession")).toEqual([]);
+  expect((await loggedInState(page)).loggedIn).toBe(false);
 }

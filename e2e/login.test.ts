@@ -1,5 +1,7 @@
-import { loggedInState, logIn, openLoginPage, submitLogin } from "./login-steps";
-import { checkA11y, demoUsers, expect, test } from "./support";
+import type { Page } from "@playwright/test";
+import { loggedInState, logIn, openLoginPage, reloadLogsOff, submitLogin } from "./login-steps";
+import { deviceReady, installNativeLayer, iphone } from "./native-layer";
+import { checkA11y, demoUsers, expect, type StandinApi, test } from "./support";
 
 const roles = [
   ["doctor", demoUsers.doctor],
@@ -144,18 +146,109 @@ test.describe("ending the session", () => {
     await expect(page.locator("#popup")).toBeHidden();
   });
 
-  test("reloading a logged-in browser page logs off: nothing is resumed @desktop", async ({
-    page,
-    standin,
-  }) => {
-    await logIn(page, demoUsers.staff, "message-list");
-    await standin.clearRequests();
-    page.on("dialog", (d) => void d.accept());
-    await page.reload();
-    await expect(page.locator("#login")).toBeVisible();
-    await standin.waitForRequest("logout");
-    expect(await standin.requests("restoreSession")).toEqual([]);
-    expect(await page.evaluate(() => localStorage.getItem("loggedData"))).toBeNull();
-    expect((await loggedInState(page)).loggedIn).toBe(false);
-  });
+  for (const planted of [false, true]) {
+    test(`reloading a logged-in browser page logs off${planted ? ", a planted debug record notwithstanding" : ""}: nothing is resumed @desktop`, async ({
+      page,
+      standin,
+    }) => {
+      if (planted) {
+        // anyone at the computer can write this before the next user logs in
+        await openLoginPage(page);
+        await page.evaluate(() => {
+          const build = window.__vxTest?.state.OurInfo;
+          localStorage.setItem("Sys", JSON.stringify({ ...build, DebugMode: true }));
+        });
+      }
+      await logIn(page, demoUsers.staff, "message-list");
+      expect(await page.evaluate(() => window.__vxTest?.state.Sys.DebugMode)).toBe(false);
+      await reloadLogsOff(page, standin);
+      expect(await page.evaluate(() => localStorage.getItem("loggedData"))).toBeNull();
+    });
+  }
+});
+
+test.describe("a session that ends without a reload", () => {
+  test.use({ userAgent: iphone, viewport: { width: 390, height: 844 }, hasTouch: true });
+  const PATIENT_SIG = "canary signature of Dr Hale";
+
+  const paths: { name: string; app: boolean; restart: (page: Page, standin: StandinApi) => Promise<void> }[] =
+    [
+      {
+        name: "a phone browser's page left logged in",
+        app: false,
+        restart: async (page) => {
+          page.on("dialog", (d) => void d.accept());
+          await page.reload();
+        },
+      },
+      {
+        name: "a restore the server refuses in the phone app",
+        app: true,
+        restart: async (page, standin) => {
+          await standin.fault({
+            service: "restoreSession",
+            body: { type: "error", message: "No such session.", data: null },
+          });
+          await page.reload();
+          await deviceReady(page);
+        },
+      },
+    ];
+
+  for (const p of paths) {
+    test(`${p.name}: the next user gets their own lists, labels and preferences`, async ({
+      page,
+      standin,
+    }) => {
+      if (p.app) {
+        await installNativeLayer(page);
+        await page.goto("/");
+        await deviceReady(page);
+      } else {
+        await openLoginPage(page);
+        // the phone browser's offer of the app opens after a second; answer it first
+        const offer = page.getByRole("dialog", { name: "Try the App" });
+        await expect(offer).toBeVisible();
+        await offer.getByRole("button", { name: "OK" }).click();
+      }
+      await submitLogin(page, demoUsers.doctor);
+      await expect(page.locator("#home")).toBeVisible();
+      // the doctor's lists and a preference of theirs, all in the phone's store
+      await expect
+        .poll(() => page.evaluate(() => (window.__vxTest?.state.Sync.Patients ?? []).length))
+        .toBeGreaterThan(0);
+      await page.evaluate(async (sig) => {
+        const hook = window.__vxTest;
+        if (!hook) throw new Error("no test hook");
+        hook.state.My.Prefs.PatientSig = sig;
+        await hook.db.save("all");
+      }, PATIENT_SIG);
+
+      await p.restart(page, standin);
+      await expect(page.locator("#login")).toBeVisible();
+      await page.waitForFunction(() => window.__vxTest !== undefined);
+      await standin.clearRequests();
+      await submitLogin(page, demoUsers.patient);
+      await expect(page.locator("#home")).toBeVisible();
+      const next = await page.evaluate(() => {
+        const s = window.__vxTest?.state;
+        return {
+          username: s?.My.Username,
+          patientSig: s?.My.Prefs.PatientSig ?? null,
+          patients: s?.Sync.Patients ?? null,
+          staff: s?.Sync.Staff ?? null,
+          inbox: s?.My.Inbox,
+        };
+      });
+      expect(next).toMatchObject({
+        username: demoUsers.patient.username,
+        patientSig: null,
+        patients: null,
+        staff: null,
+      });
+      // the labels are the patient's, asked for anew
+      expect((await standin.requests()).map((r) => r.service)).toContain("getMyFolders");
+      expect(next.inbox).toMatchObject({ name: "Inbox" });
+    });
+  }
 });

@@ -155,3 +155,46 @@ test.describe("navigation through the address history", () => {
     await expectShown(page, "message-list");
   });
 });
+
+test.describe("pages kept to the roles that may see them", () => {
+  const marked = [
+    "#settings-add-user",
+    "#settings-editAddScreen",
+    "#settings-org",
+    "#Patients",
+    "#PatientMessages",
+  ].concat(["#Preferences_Delegation", "#Preferences_Exceptions", "#Preferences_Staff"]);
+
+  test("a patient who types a provider's page into the address stays where they are", async ({
+    page,
+    standin,
+  }) => {
+    const patient = demoUsers.patient;
+    await page.goto("/");
+    await page.waitForFunction(() => window.__vxTest !== undefined);
+    await page.locator("#login-username").fill(patient.username);
+    await page.locator("#login-password").fill(patient.password);
+    await page.locator("#login-submit").click();
+    await expect(page.locator("#home")).toBeVisible();
+    await standin.clearRequests();
+    for (const hash of marked) {
+      await page.evaluate((h) => {
+        location.hash = h;
+      }, hash);
+      await expectShown(page, "home");
+      await goto(page, hash);
+      await expectShown(page, "home");
+    }
+    // none of those screens asked the server for its data
+    const asked = (await standin.requests()).map((r) => r.service);
+    expect(asked.filter((s) => /Patients|DelegateInfo|StaffUsers|Delegateable|OrgUsers/.test(s))).toEqual([]);
+  });
+
+  test("a doctor opens them", async ({ page }) => {
+    await logIn(page);
+    await goto(page, "#Patients");
+    await expectShown(page, "Patients");
+    await goto(page, "#Preferences_Delegation");
+    await expect.poll(() => shownPage(page)).toBe("Preferences_Delegation");
+  });
+});

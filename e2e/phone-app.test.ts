@@ -1,6 +1,6 @@
 // The installed app: an iPhone's web view with the packaging platform's globals
 // defined before the page loads, and its device-ready signal sent after it.
-import { loggedInState, submitLogin } from "./login-steps";
+import { loggedInState, reloadLogsOff, submitLogin } from "./login-steps";
 import { deviceReady, installNativeLayer, iphone } from "./native-layer";
 import { checkA11y, demoUsers, expect, test } from "./support";
 
@@ -130,12 +130,6 @@ test.describe("the phone app", () => {
     await submitLogin(page, demoUsers.patient);
     await expect(page.locator("#home")).toBeVisible();
     expect((await loggedInState(page)).runMode).toBe("web");
-    await standin.clearRequests();
-    page.on("dialog", (d) => void d.accept());
-    await page.reload();
-    await expect(page.locator("#login")).toBeVisible();
-    await standin.waitForRequest("logout");
-    expect(await standin.requests("restoreSession")).toEqual([]);
-    expect((await loggedInState(page)).loggedIn).toBe(false);
+    await reloadLogsOff(page, standin);
   });
 });

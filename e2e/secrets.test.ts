@@ -121,7 +121,8 @@ test.describe("secrets", () => {
 
     // A registration PIN typed as the password goes to registration, not to the server as a login.
     await submitLogin(page, { username: "new.patient", password: PIN });
-    await expect.poll(() => page.evaluate(() => location.hash)).not.toBe("");
+    // registration loads its screens first: wait until it has moved off the login page
+    await expect.poll(() => page.evaluate(() => location.hash)).not.toMatch(/^(#login)?$/);
     await page.evaluate(() => window.__vxTest?.nav.gotoPage("#login"));
     await expect(page.locator("#login")).toBeVisible();
 

@@ -1,12 +1,21 @@
 import "fake-indexeddb/auto";
 import localforage from "localforage";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { buildInfo } from "./build-info";
 import { detectPlatform } from "./platform";
-import { cache, db, nav, util } from "./services";
+import { cache, db, nav, prefs, util } from "./services";
 import * as state from "./state";
-import { loadState, resetNavigation, resetState, saveState } from "./store";
+import {
+  DOCUMENT_DROP_WAIT_MS,
+  forgetSession,
+  loadState,
+  resetNavigation,
+  resetState,
+  saveState,
+} from "./store";
 import "./store";
 import "./cache";
+import { documentStoreNameFor } from "./document-store";
 
 const DESKTOP =
   "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36";
@@ -15,6 +24,7 @@ const IPHONE =
 
 const phoneStore = localforage.createInstance({ name: "varnex", storeName: "vx" });
 const logs = { log: vi.fn(), warn: vi.fn(), error: vi.fn(), debugLog: vi.fn() };
+const realDestroyDocumentStore = db.destroyDocumentStore;
 
 async function freshStores(): Promise<void> {
   localStorage.clear();
@@ -49,7 +59,7 @@ describe.each(platforms)("state on the $platform store", ({ platform, ua }) => {
     state.App.LoggedIn = true;
     state.App.Cache.Labels.LoadTime = 1234;
     state.Sync.Labels = [{ id: 1, name: "Inbox" }];
-    state.setSys({ ...state.OurInfo, DebugMode: true });
+    state.setSys({ ...state.OurInfo, ProfilePicW: 320 });
     await saveState();
 
     if (platform === "desktop")
@@ -63,7 +73,7 @@ describe.each(platforms)("state on the $platform store", ({ platform, ua }) => {
     expect(state.App.LoggedIn).toBe(true);
     expect(state.App.Cache.Labels.LoadTime).toBe(1234);
     expect(state.Sync.Labels).toEqual([{ id: 1, name: "Inbox" }]);
-    expect(state.Sys.DebugMode).toBe(true);
+    expect(state.Sys.ProfilePicW).toBe(320);
     expect(state.Sys).not.toBe(state.OurInfo);
   });
 
@@ -190,6 +200,159 @@ describe("clearAll", () => {
       expect(db.destroyDocumentStore).toHaveBeenCalledTimes(cleared ? 1 : 0);
     },
   );
+});
+
+describe("the diagnostic flags of a stored Sys", () => {
+  const developer = buildInfo.developer;
+  afterEach(() => {
+    (buildInfo as { developer: boolean }).developer = developer;
+  });
+
+  it.each([
+    {
+      build: "a shipped build",
+      isDeveloper: false,
+      DebugMode: state.OurInfo.DebugMode,
+      LogAll: state.OurInfo.LogAll,
+    },
+    { build: "a developer build", isDeveloper: true, DebugMode: true, LogAll: false },
+  ])("$build takes DebugMode $DebugMode and LogAll $LogAll", async ({ isDeveloper, DebugMode, LogAll }) => {
+    (buildInfo as { developer: boolean }).developer = isDeveloper;
+    detectPlatform(DESKTOP);
+    // planted by anyone at the computer
+    localStorage.setItem(
+      "Sys",
+      JSON.stringify({ ...state.OurInfo, DebugMode: true, LogAll: false, ProfilePicW: 320 }),
+    );
+    await loadState();
+    expect(state.Sys.DebugMode).toBe(DebugMode);
+    expect(state.Sys.LogAll).toBe(LogAll);
+    expect(state.Sys.ProfilePicW).toBe(320);
+  });
+});
+
+describe("every store's clear is waited for", () => {
+  it.each([
+    { platform: "desktop", ua: DESKTOP, mark: undefined },
+    { platform: "phone", ua: IPHONE, mark: "pressed" },
+  ] as const)(
+    "on a $platform the clear settles only once the document store is gone",
+    async ({ ua, mark }) => {
+      detectPlatform(ua);
+      let dropped!: () => void;
+      db.destroyDocumentStore = vi.fn(() => new Promise<void>((resolve) => (dropped = resolve)));
+      let settled = false;
+      const clear = db.clearAll(mark).then(() => (settled = true));
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+      await phoneStore.length();
+      expect(settled).toBe(false);
+      dropped();
+      await clear;
+      expect(settled).toBe(true);
+    },
+  );
+
+  it("a document store that cannot be dropped holds the clear back only for a bound time", async () => {
+    vi.useFakeTimers();
+    try {
+      const drop = vi.spyOn(localforage, "dropInstance").mockReturnValue(new Promise<void>(() => {}));
+      let settled = false;
+      void realDestroyDocumentStore().then(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(DOCUMENT_DROP_WAIT_MS - 1);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(settled).toBe(true);
+      expect(drop).toHaveBeenCalledWith({ name: "delegation" });
+      drop.mockRestore();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe("the document store, one per user", () => {
+  beforeEach(async () => {
+    db.destroyDocumentStore = realDestroyDocumentStore;
+    await realDestroyDocumentStore();
+    state.setRunMode("app");
+  });
+
+  function storesOnTheDevice(): Promise<string[]> {
+    return new Promise<string[]>((resolve) => {
+      const req = indexedDB.open("delegation");
+      req.onsuccess = () => {
+        resolve(Array.from(req.result.objectStoreNames));
+        req.result.close();
+      };
+    });
+  }
+
+  async function logIn(id: number): Promise<void> {
+    state.My.Profile = { id, username: `u${id}` };
+    await db.claimDocumentStore();
+  }
+
+  it("names the store by the profile's id, else the user name", () => {
+    expect(documentStoreNameFor({ id: 101, username: "drhale" })).toBe("user_101");
+    expect(documentStoreNameFor({ username: "dr.hale" })).toBe("user_dr_hale");
+    expect(documentStoreNameFor(null, "typed")).toBe("user_typed");
+    expect(documentStoreNameFor(null)).toBeNull();
+  });
+
+  it("a user who logs in never reads another user's documents, and that user's store is discarded", async () => {
+    await logIn(101);
+    await db.documentStore().setItem("patients_exceptions", { data: ["Jones"] });
+    // the first user's clear never finished; the next user logs in
+    await logIn(102);
+    expect(await db.documentStore().getItem("patients_exceptions")).toBeNull();
+    expect(await storesOnTheDevice()).not.toContain("user_101");
+  });
+
+  it("in a browser the documents stay in the page, never on the device, and go with the clear", async () => {
+    state.setRunMode("web");
+    await logIn(101);
+    await db.documentStore().setItem("staff", { data: [1] });
+    expect(await db.documentStore().getItem("staff")).toEqual({ data: [1] });
+    expect(await storesOnTheDevice()).not.toContain("user_101");
+    await db.clearAll();
+    await logIn(101);
+    expect(await db.documentStore().getItem("staff")).toBeNull();
+  });
+
+  it("the same user logging in again keeps their documents", async () => {
+    await logIn(101);
+    await db.documentStore().setItem("staff", { data: [1] });
+    await logIn(101);
+    expect(await db.documentStore().getItem("staff")).toEqual({ data: [1] });
+  });
+
+  it("after a clear until the next login the store keeps nothing, and nothing reaches the device", async () => {
+    await logIn(101);
+    await db.clearAll("pressed");
+    await db.documentStore().setItem("staff", { data: [1] });
+    expect(await db.documentStore().getItem("staff")).toBeNull();
+    expect(await storesOnTheDevice()).toEqual([]);
+  });
+});
+
+describe("forgetting the session without a reload", () => {
+  it("puts the state objects back as an empty store starts them, and keeps the operations in prefs", () => {
+    const goto = vi.fn();
+    Object.assign(prefs, { goto });
+    state.My.Username = "drhale";
+    state.My.Prefs.HomePage = "#message-list";
+    state.My.Inbox = { id: 1, name: "Inbox" };
+    state.App.LoggedIn = true;
+    state.App.Cache.Patients.LoadTime = 1_700_000_000;
+    state.Sync.Patients = [{ id: 301 }];
+    state.setSys({ DebugMode: false });
+    forgetSession();
+    expect(state.My).toEqual(state.defaultMy());
+    expect(state.App).toEqual(state.defaultApp());
+    expect(state.Sync).toEqual(state.defaultSync());
+    expect(state.Sys).toBe(state.OurInfo);
+    expect((prefs as unknown as { goto: unknown }).goto).toBe(goto);
+  });
 });
 
 describe("resetState", () => {

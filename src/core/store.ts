@@ -2,8 +2,9 @@
 // local storage on a desktop, an asynchronous structured store on phones.
 import localforage from "localforage";
 import { errorMarkup } from "./ajax";
+import { buildInfo } from "./build-info";
 import { isPC } from "./platform";
-import { db, nav, util } from "./services";
+import { db, nav, prefs, util } from "./services";
 import {
   App,
   type AppState,
@@ -25,6 +26,7 @@ import {
   syncChanged,
   takeSyncChanges,
 } from "./state";
+import { forgetPrimaryRole } from "./user";
 
 /** A whole save: "all", one state object's name, or names and [key, value] pairs. */
 export type SaveRequest = "all" | string | Array<string | readonly [string, unknown]>;
@@ -37,8 +39,10 @@ declare module "./services" {
     save(what: SaveRequest): Promise<void>;
     clearAll(mark?: string | false): Promise<void>;
     remove(key: string): void;
-    /** Destroys the component screens' document store; not awaited by `clearAll`. */
+    /** Destroys the component screens' document store, every user's; settles within a bound time. */
     destroyDocumentStore(): Promise<void>;
+    /** No user holds the document store any more (there once its module is loaded). */
+    releaseDocumentStore?(): void;
   }
 }
 
@@ -174,12 +178,26 @@ function save(what: SaveRequest): Promise<void> {
   return Promise.all(writes).then(() => undefined);
 }
 
+// ---------------------------------------------------------------- the document store
+
+/** The component screens' documents (src/core/document-store.ts, loaded after sign-in). */
+const DOCUMENT_DB = "delegation";
+/** A log-out waits this long at most for the database to go, so it always reaches its reload. */
+export const DOCUMENT_DROP_WAIT_MS = 3000;
+
 function destroyDocumentStore(): Promise<void> {
-  return localforage.dropInstance({ name: "delegation" });
+  // nobody's store until the next login claims one
+  db.releaseDocumentStore?.();
+  const drop = Promise.resolve()
+    .then(() => localforage.dropInstance({ name: DOCUMENT_DB }))
+    .catch((err: unknown) => report("warn", `document store not destroyed: ${String(err)}`));
+  // blocked (another tab holds it open): the deletion goes on without the log-out
+  return Promise.race([drop, new Promise<void>((resolve) => setTimeout(resolve, DOCUMENT_DROP_WAIT_MS))]);
 }
 
-function startDestroyingDocumentStore(): void {
-  Promise.resolve()
+/** Every store's clear settles (within a bound time for the document store) before this resolves. */
+function dropDocuments(): Promise<void> {
+  return Promise.resolve()
     .then(() => db.destroyDocumentStore())
     .catch((err: unknown) => report("warn", `document store not destroyed: ${String(err)}`));
 }
@@ -188,18 +206,18 @@ function startDestroyingDocumentStore(): void {
  * "pressed" marks the user's own log-out and the resets. Without it a phone,
  * in the installed app and in its browser alike, keeps its store; a page left
  * in a phone's browser is kept from resuming by the log-out's own mark instead.
+ * The returned promise settles once every store named is cleared, so that a
+ * reload after it cannot cut a clear short.
  */
 function clearAll(mark?: string | false): Promise<void> {
   if (isPC()) {
-    startDestroyingDocumentStore();
     localStorage.clear();
     markSync();
-    return Promise.resolve();
+    return dropDocuments();
   }
   if (mark !== "pressed") return Promise.resolve();
-  startDestroyingDocumentStore();
   markSync();
-  return asyncStore().clear();
+  return Promise.all([asyncStore().clear(), dropDocuments()]).then(() => undefined);
 }
 
 function remove(key: string): void {
@@ -210,7 +228,14 @@ function remove(key: string): void {
   localStorage.removeItem(key);
 }
 
-Object.assign(db, { setItem, getItem, save, clearAll, remove, destroyDocumentStore });
+Object.assign(db, {
+  setItem,
+  getItem,
+  save,
+  clearAll,
+  remove,
+  destroyDocumentStore,
+});
 
 // ---------------------------------------------------------------- state load and save
 
@@ -241,13 +266,25 @@ export function parseStored(name: string, value: unknown): Record<string, unknow
   return parsed as Record<string, unknown>;
 }
 
+/**
+ * Outside developer builds the diagnostic flags are the build's: a stored
+ * record, which anyone at the computer can write, must not switch off the
+ * leave-page log-out or widen the log.
+ */
+function withBuildFlags(saved: SysState): SysState {
+  if (buildInfo.developer) return saved;
+  saved.DebugMode = OurInfo.DebugMode;
+  saved.LogAll = OurInfo.LogAll;
+  return saved;
+}
+
 function versionText(s: SysState): string {
   return `${s.Version}.${s.MinVersion}.${s.Revision}.${s.Build}`;
 }
 
 function place(name: StateName, stored: Record<string, unknown> | null): void {
   if (name === "Sys") {
-    if (stored) setSys(stored as SysState);
+    if (stored) setSys(withBuildFlags(stored as SysState));
     else {
       // one object from now on: developer settings written to Sys show in OurInfo
       setSys(OurInfo);
@@ -324,6 +361,20 @@ export function saveState(): Promise<void> {
 }
 
 // ---------------------------------------------------------------- reset
+
+/**
+ * Forgets the signed-in user in memory, for a session that ends without a
+ * reload: the state objects are back to what a start with an empty store
+ * has (`Sys` is the build record again). The operations that subsystems put
+ * into `prefs` stay: their code is loaded once a page and not run again.
+ */
+export function forgetSession(): void {
+  const operations = Object.entries(prefs).filter(([, v]) => typeof v === "function");
+  resetAppVars();
+  Object.assign(prefs, Object.fromEntries(operations));
+  setSys(OurInfo);
+  forgetPrimaryRole();
+}
 
 const RESET_HEADING = "Updating local data...Please Wait";
 

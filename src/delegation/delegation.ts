@@ -1,6 +1,7 @@
 // The one delegation store of the run, over the component screens' data layer
 // and the device's "delegation" document store.
-import { util } from "../core/services";
+import "../core/document-store";
+import { db, util } from "../core/services";
 import {
   delegateableProvidersRequest,
   delegateInfoRequest,
@@ -21,7 +22,8 @@ export const delegationStore = createDelegationStore({
     delegateableProvidersRequest,
     patientsRequest,
   },
-  documents: keyStore("delegation"),
+  // the signed-in user's own store, asked at each use
+  documents: keyStore(() => db.documentStore()),
   logError: (message) => util.error(message),
 });
 

@@ -1,8 +1,9 @@
 // The document store of the component screens: one document per key,
-// {_id, data, _rev}, in a store of its own on the device (the log-out
-// clearing destroys it). Writes to one store are done one after another,
-// so two saves never interleave their read and write: the last one wins.
+// {_id, data, _rev}, in the signed-in user's own store (on the device in the
+// phone app, in the page's memory in a browser; the log-out clearing destroys it). Writes to one store are done one after
+// another, so two saves never interleave their read and write: the last one wins.
 import localforage from "localforage";
+import type { DocumentBackend } from "../core/document-store";
 
 export interface KeyDocument<T = unknown> {
   _id: string;
@@ -24,15 +25,19 @@ export class MissingKey extends Error {
   }
 }
 
-const stores = new Map<string, { store: LocalForage; writes: Promise<unknown> }>();
+interface Entry {
+  /** The store as it is now: asked at each use, since whose it is can change. */
+  store: () => DocumentBackend;
+  writes: Promise<unknown>;
+}
 
-function open(name: string) {
+const stores = new Map<string, Entry>();
+
+function open(name: string): Entry {
   let entry = stores.get(name);
   if (!entry) {
-    entry = {
-      store: localforage.createInstance({ name, description: "component screens' documents" }),
-      writes: Promise.resolve(),
-    };
+    const store = localforage.createInstance({ name, description: "component screens' documents" });
+    entry = { store: () => store, writes: Promise.resolve() };
     stores.set(name, entry);
   }
   return entry;
@@ -42,10 +47,11 @@ function isDocument(value: unknown): value is KeyDocument {
   return typeof value === "object" && value !== null && "_id" in value;
 }
 
-export function keyStore(name: string): KeyStore {
-  const entry = open(name);
+/** A store by its database name, or the one a function gives at each use. */
+export function keyStore(source: string | (() => DocumentBackend)): KeyStore {
+  const entry = typeof source === "string" ? open(source) : { store: source, writes: Promise.resolve() };
   const read = async <T>(key: string): Promise<KeyDocument<T>> => {
-    const doc = await entry.store.getItem<KeyDocument<T>>(key);
+    const doc = await entry.store().getItem<KeyDocument<T>>(key);
     if (!isDocument(doc)) throw new MissingKey(key);
     return doc as KeyDocument<T>;
   };
@@ -60,7 +66,7 @@ export function keyStore(name: string): KeyStore {
         } catch {
           doc = { _id: key, data: value, _rev: 1 };
         }
-        await entry.store.setItem(key, doc);
+        await entry.store().setItem(key, doc);
       });
       // A failed write fails its own caller only; the next write still runs.
       entry.writes = write.catch(() => undefined);

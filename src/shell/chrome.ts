@@ -34,6 +34,8 @@ declare module "../core/services" {
     dismissPulldown(): void;
     setFooterVisible(vis: boolean | number, page?: string | HTMLElement | null): number;
     setupUI(): void;
+    /** Whether the user may see what carries this `data-vx-role` mark (the page guard asks too). */
+    roleMarkAllows(list: string): boolean;
     emergencyText(language?: string | null): void;
     getImage(folder: string, entry: Pick<MenuItem, "icon" | "text">): HTMLImageElement;
     imagePath(file: string): string;
@@ -518,6 +520,11 @@ export function roleListMatches(list: string, primary: string | false): boolean 
     });
 }
 
+/** Whether the user may see what carries this mark; a developer sees everything. */
+export function roleMarkAllows(list: string): boolean {
+  return user.hasRole("developer") || roleListMatches(list, user.primaryRole());
+}
+
 /** Removes what does not concern the user's role; a developer keeps everything. */
 export function removeByRole(root: ParentNode = document): void {
   if (user.hasRole("developer")) return;
@@ -665,6 +672,7 @@ Object.assign(nav, {
   dismissPulldown,
   setFooterVisible,
   setupUI,
+  roleMarkAllows,
   emergencyText,
   getImage,
   imagePath,

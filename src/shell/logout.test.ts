@@ -116,6 +116,21 @@ describe("session expiry", () => {
     expect(t.m.takeCarriedNotice()).toBeNull();
   });
 
+  it.each([
+    ["the user's log-out", (t: Awaited<ReturnType<typeof load>>) => t.m.logout("pressed")],
+    ["leaving the page", () => window.dispatchEvent(new Event("pagehide"))],
+  ])("an expiry reply during %s changes nothing: no notice shown or kept", async (_name, start) => {
+    const t = await load();
+    t.m.trapUnload(true);
+    start(t);
+    t.nav.expired();
+    await settle();
+    t.nav.expired();
+    expect(t.nav.popup).not.toHaveBeenCalled();
+    expect(t.m.takeCarriedNotice()).toBeNull();
+    expect(t.db.clearAll).toHaveBeenCalledTimes(1);
+  });
+
   it("a user's log-out carries no notice", async () => {
     const t = await load();
     t.m.logout("pressed");

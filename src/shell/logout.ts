@@ -14,6 +14,8 @@ declare module "../core/services" {
     doLogout(mark?: string | false): void;
     /** The session-expiry log-out: notice, everything cleared, no logout request. */
     expired(): void;
+    /** The log-out of a start that could not load the start gates; the next start says so. */
+    logoutIncomplete(): void;
     /** Arms (true or a message text) or disarms (false) the leave-page trap. */
     trapUnload(arm: boolean | string): void;
     /** Whether the leave-page trap is armed. */
@@ -103,19 +105,41 @@ export function logout(mark?: string | false): true {
 }
 
 export const SESSION_EXPIRED = "Session Expired ";
-/** Carries the expiry notice over the reload (session storage: this tab only, no session data). */
+/** Shown after a start that could not load the signed-in code, which holds the start gates. */
+export const SIGNED_IN_CODE_MISSING =
+  "The app could not be loaded completely. Please check your connection and log in again.";
+/** Carries a notice over the reload (session storage: this tab only, no session data). */
 export const CARRIED_NOTICE_KEY = "vx-notice";
 
-export function expired(): void {
-  nav.popup(SESSION_EXPIRED);
-  // The reload ends the popup at once: the next start shows it again, where it can be read.
+type NoticeKind = "expired" | "incomplete";
+
+function carryNotice(kind: NoticeKind): void {
   try {
-    sessionStorage.setItem(CARRIED_NOTICE_KEY, "expired");
+    sessionStorage.setItem(CARRIED_NOTICE_KEY, kind);
   } catch {
     // no session storage: the notice cannot be carried
   }
+}
+
+export function expired(): void {
+  // A log-out already under way (the user's own, or an earlier expiry) ends the
+  // session anyway: an expiry reply landing meanwhile changes nothing.
+  if (loggingOut) return;
+  nav.popup(SESSION_EXPIRED);
+  // The reload ends the popup at once: the next start shows it again, where it can be read.
+  carryNotice("expired");
   trapUnload(false);
   endSession("pressed", { tellServer: false, leaving: false });
+}
+
+/**
+ * A start that cannot run the start gates ends the session instead of opening
+ * the app: logged out, everything cleared, and the next start says why.
+ */
+export function logoutIncomplete(): void {
+  if (loggingOut) return;
+  carryNotice("incomplete");
+  logout("pressed");
 }
 
 // ---------------------------------------------------------------- the leave-page trap
@@ -180,7 +204,7 @@ export function takeCarriedNotice(): string | null {
   try {
     const carried = sessionStorage.getItem(CARRIED_NOTICE_KEY);
     sessionStorage.removeItem(CARRIED_NOTICE_KEY);
-    return carried === "expired" ? SESSION_EXPIRED : null;
+    return carried === "expired" ? SESSION_EXPIRED : carried === "incomplete" ? SIGNED_IN_CODE_MISSING : null;
   } catch {
     return null;
   }
@@ -193,4 +217,4 @@ window.addEventListener("pageshow", (e) => {
 });
 
 nav.TrappingUnload = false;
-Object.assign(nav, { logout, doLogout, expired, trapUnload });
+Object.assign(nav, { logout, doLogout, expired, logoutIncomplete, trapUnload });

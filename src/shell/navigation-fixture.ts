@@ -1,6 +1,6 @@
 // Test pages for the navigation and guard tests: a small document of the client's page kinds.
 import { nav } from "../core/services";
-import { App, defaultApp, defaultMy, setApp, setMy } from "../core/state";
+import { App, defaultApp, defaultMy, My, setApp, setMy } from "../core/state";
 import { clearPageListeners } from "../platform/screen/events";
 import { changePage, installPages, onBeforeChange, resetScreensForTests } from "../platform/screen/screens";
 import { resetNavigationForTests } from "./navigation";
@@ -26,6 +26,7 @@ const files: Record<string, string> = {
   "settings-prefs": page("settings-prefs", 'data-back="prefs.back"'),
   "declined-terms": page("declined-terms"),
   "terms-page": page("terms-page"),
+  "security-questions": page("security-questions"),
   Contacts: page("Contacts", 'data-type="component"'),
   Patients: page("Patients", 'data-type="component"'),
   PatientMessages: page("PatientMessages", 'data-type="component"'),
@@ -48,6 +49,8 @@ export function freshNavigation(loggedIn: boolean): void {
   setApp(defaultApp());
   setMy(defaultMy());
   App.LoggedIn = loggedIn;
+  // a signed-in user past the start gates: both security questions on file, no form left
+  if (loggedIn) My.Security = [1, 2];
   nav.DesktopMode = false;
   onBeforeChange(webNavigator);
 }

@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { components, nav, prefs, vx } from "../core/services";
-import { App } from "../core/state";
+import { App, My } from "../core/state";
+import { forgetPrimaryRole } from "../core/user";
 import { activePage, closeDialog } from "../platform/screen/index";
 import { resetScreensForTests } from "../platform/screen/screens";
 import "./dialogs";
+// the screen chrome knows the role marks
+import "./chrome";
 import { bindPageShow } from "./navigation";
 import { browserBack, el, freshNavigation, nextPopState } from "./navigation-fixture";
 import { AlwaysAllowed, pageOK } from "./page-guard";
@@ -68,6 +71,92 @@ describe("pageOK", () => {
     nav.gotoPage("#update");
     expect(activePage()?.id).toBe("update");
   });
+});
+
+describe("while a start gate is open", () => {
+  const gates = [
+    { gate: "security", security: [], forms: [], own: "security-questions" },
+    { gate: "security", security: [7, ""], forms: [], own: "security-questions" },
+    { gate: "forms", security: [1, 2], forms: [{ id: 1 }], own: "terms-page" },
+    {
+      gate: "forms",
+      security: [1, 2],
+      forms: [{ id: 1, formValues: { complete: false } }],
+      own: "terms-page",
+    },
+  ];
+  const beyond = ["home", "message-list", "settings", "compose", "Contacts", "login"];
+  const alongside = ["declined-terms", "help-dialog", "update", "SyncDialog"];
+
+  function onGate(g: (typeof gates)[number]): void {
+    // app pages in the history behind the gate
+    freshNavigation(true);
+    nav.gotoPage("#home");
+    nav.gotoPage("#message-list");
+    My.Security = g.security;
+    My.Forms = g.forms;
+    nav.gotoPage(`#${g.own}`);
+  }
+
+  it.each(gates)("the $gate gate ($security, $forms) admits its own page and only what goes with it", (g) => {
+    onGate(g);
+    expect(activePage()?.id).toBe(g.own);
+    for (const id of beyond) expect(pageOK(id), id).toBe(false);
+    for (const id of alongside) expect(pageOK(id), id).toBe(true);
+    expect(pageOK(g.own === "terms-page" ? "security-questions" : "terms-page")).toBe(false);
+  });
+
+  it.each(gates)("on the $gate gate a move elsewhere and the in-app back both stay", (g) => {
+    onGate(g);
+    nav.gotoPage("#message-list");
+    expect(activePage()?.id).toBe(g.own);
+    nav.back();
+    expect(activePage()?.id).toBe(g.own);
+  });
+
+  it("once both are passed the app's pages open", () => {
+    onGate(gates[2] as (typeof gates)[number]);
+    My.Forms = [{ id: 1, formValues: { complete: 1700000000, saved: true } }];
+    nav.gotoPage("#home");
+    expect(activePage()?.id).toBe("home");
+  });
+});
+
+describe("role marks", () => {
+  it("without the screen chrome's code no marked page is shown", () => {
+    freshNavigation(true);
+    const allows = nav.roleMarkAllows;
+    delete loose(nav).roleMarkAllows;
+    try {
+      el("Patients").dataset.vxRole = "provider";
+      expect(pageOK("Patients")).toBe(false);
+      expect(pageOK("Contacts")).toBe(true);
+    } finally {
+      nav.roleMarkAllows = allows;
+    }
+  });
+
+  it.each([
+    { roles: ["patient"], provider: false, doctor: false },
+    { roles: ["staff"], provider: true, doctor: false },
+    { roles: ["doctor"], provider: true, doctor: true },
+    { roles: ["patient", "developer"], provider: true, doctor: true },
+  ])(
+    "a user with $roles opens provider pages: $provider, doctor pages: $doctor",
+    ({ roles, provider, doctor }) => {
+      freshNavigation(true);
+      My.Profile = { username: "u", roles };
+      forgetPrimaryRole();
+      el("Patients").dataset.vxRole = "provider";
+      el("Preferences_Delegation").dataset.vxRole = "doctor";
+      nav.gotoPage("#home");
+      expect(pageOK("Patients")).toBe(provider);
+      expect(pageOK("Preferences_Delegation")).toBe(doctor);
+      expect(pageOK("Contacts")).toBe(true);
+      nav.gotoPage("#Patients");
+      expect(activePage()?.id).toBe(provider ? "Patients" : "home");
+    },
+  );
 });
 
 describe("leave handlers", () => {
@@ -168,6 +257,14 @@ describe("the browser's back button", () => {
     nav.gotoPage("#home");
     nav.gotoPage("#settings");
     nav.gotoPage("#message-view");
+  });
+
+  it("stays on an open start gate, with the address put back", async () => {
+    My.Security = [];
+    nav.gotoPage("#security-questions");
+    await browserBack(true);
+    expect(activePage()?.id).toBe("security-questions");
+    expect(location.hash).toBe("#security-questions");
   });
 
   it("goes through the back table and moves the record", async () => {

@@ -4,7 +4,7 @@
 // back table.
 
 import { components, delegate, nav, prefs, vx } from "../core/services";
-import { App, isAndroid, isApp } from "../core/state";
+import { App, isAndroid, isApp, My } from "../core/state";
 import {
   type BeforeChangeEvent,
   findPage,
@@ -49,14 +49,72 @@ interface ScreenHostLike {
   unmount?(): void;
 }
 
-/** Whether the page suits the login state. */
+export type StartGate = "security" | "forms";
+
+/** The page of each start gate. */
+export const GatePages: Readonly<Record<StartGate, string>> = {
+  security: "security-questions",
+  forms: "terms-page",
+};
+
+/** Let through while any gate is open: besides its own pages, nothing that leads into the app. */
+export const AllowedInGates: ReadonlySet<string> = new Set([
+  "declined-terms",
+  "help-dialog",
+  "update",
+  "SyncDialog",
+]);
+
+function present(id: unknown): boolean {
+  return id !== undefined && id !== null && id !== "";
+}
+
+function pendingForm(form: unknown): boolean {
+  return !(form as { formValues?: { complete?: unknown } } | null)?.formValues?.complete;
+}
+
+/**
+ * The start gate the signed-in user has still to pass, read from the user's
+ * own record so that it holds whether or not the gates' code has run: two
+ * security questions on file, then every required form accepted.
+ */
+export function openGate(): StartGate | null {
+  if (App.LoggedIn !== true) return null;
+  const security = Array.isArray(My.Security) ? My.Security : [];
+  if (!present(security[0]) || !present(security[1])) return "security";
+  if (Array.isArray(My.Forms) && My.Forms.some(pendingForm)) return "forms";
+  return null;
+}
+
+function loginStateAllows(el: HTMLElement | null): boolean {
+  const nli = !!el?.classList.contains("nli");
+  return App.LoggedIn ? !nli : nli;
+}
+
+/**
+ * A page's role mark, asked of the screen chrome, which knows the marks; without
+ * its code (signed-in code not loaded) no marked page is shown.
+ */
+function roleAllows(el: HTMLElement | null): boolean {
+  const mark = el?.dataset.vxRole;
+  if (mark === undefined) return true;
+  const allows = (nav as { roleMarkAllows?: (list: string) => boolean }).roleMarkAllows;
+  return typeof allows === "function" && allows(mark);
+}
+
+/**
+ * Whether the page may be shown now: it suits the login state, belongs to the
+ * start gate still open (if any), and its role mark admits the user.
+ */
 export function pageOK(page: string | HTMLElement | null | undefined): boolean {
   if (!page) return false;
   const el = typeof page === "string" ? document.getElementById(pageIdOf(page)) : page;
   const id = typeof page === "string" ? pageIdOf(page) : page.id;
+  const gate = openGate();
+  if (gate) return id === GatePages[gate] || AllowedInGates.has(id);
   if (AlwaysAllowed.has(id)) return true;
-  const nli = !!el?.classList.contains("nli");
-  return App.LoggedIn ? !nli : nli;
+  if (!loginStateAllows(el)) return false;
+  return !App.LoggedIn || roleAllows(el);
 }
 
 /** The leave handler of the page left, unless the move is unconditional; stops the event when there is one. */

@@ -1,6 +1,8 @@
 // The shell's parts that only a signed-in user sees (menus and screen chrome),
-// loaded with the message screens once the user is known.
+// and the component screens' document store, loaded with the message screens
+// once the user is known.
 import "../pages/menus.css";
+import "../core/document-store";
 import "./menu-tables";
 import "./chrome";
 import "./slider-menu";

@@ -3,7 +3,7 @@ import "../core/validators";
 import "../core/page-helpers";
 import "../core/user";
 import { db, dev, enroll, nav, user, util, vx } from "../core/services";
-import { App, My, OurInfo, RunMode, resetAppVars, setRunMode, setSys } from "../core/state";
+import { App, My, OurInfo, RunMode, resetAppVars, Sync, Sys, setRunMode, setSys } from "../core/state";
 import { doUpdate } from "../core/store";
 import { createFakeBridge } from "../platform/native/fake-bridge";
 import { CARRIED_NOTICE_KEY, LEFT_LOGGED_IN_KEY } from "./logout";
@@ -16,7 +16,9 @@ import {
   loadUserInfo,
   resumeSession,
   setDebugMode,
+  setSignedInLoader,
   startPage,
+  startup,
   versionChanged,
   watchDeviceReady,
 } from "./startup";
@@ -69,7 +71,14 @@ function stubServices(): void {
   }
   for (const name of ["getMyLabels", "getContacts"]) delete (vx as unknown as Loose)[name];
   gotoPage.mockReset();
-  Object.assign(nav, { gotoPage, back: vi.fn(), popup: vi.fn(), trapUnload: vi.fn() });
+  Object.assign(nav, {
+    gotoPage,
+    back: vi.fn(),
+    popup: vi.fn(),
+    error: vi.fn(),
+    trapUnload: vi.fn(),
+    logoutIncomplete: vi.fn(),
+  });
   Object.assign(util, { loading: vi.fn(), log: vi.fn(), error: vi.fn(), warn: vi.fn() });
   Object.assign(util, {
     getBackEndVersion: vi.fn(() => Promise.resolve()),
@@ -288,6 +297,7 @@ describe("resuming a saved session", () => {
       GetRequiredForms: (ok) => ok([]),
     });
     App.CurrentPage = { hash: "#home", data: null };
+    Object.assign(user, { checkSecurity: () => true, disclosuresDone: () => true });
     resumeSession();
     await settle();
     expect(get.mock.calls[0][0]).toBe("restoreSession?token=t%2B1%2Fx");
@@ -336,6 +346,133 @@ describe("resuming a saved session", () => {
     expect(db.clearAll).toHaveBeenCalledWith("pressed");
     expect(gotoPage).toHaveBeenCalledWith("#login");
     expect(localStorage.getItem(LEFT_LOGGED_IN_KEY)).toBeNull();
+  });
+});
+
+describe("a session that ends without a reload", () => {
+  type Seen = { loggedIn: unknown; home: unknown; inbox: unknown; patients: unknown; loadTime: unknown };
+  let seen: Seen | undefined;
+
+  beforeEach(() => {
+    // the previous user's state, as loaded from the store or by the restore's own loads
+    App.LoggedIn = true;
+    My.Username = "drhale";
+    My.Profile = { id: 101, username: "drhale", roles: ["doctor"] };
+    My.Prefs.HomePage = "#message-list";
+    My.Inbox = { id: 1, name: "Inbox" };
+    Sync.Patients = [{ id: 301, first_name: "Alice", last_name: "Jones" }];
+    App.Cache.Patients.LoadTime = Math.floor(Date.now() / 1000);
+    setSys({ DebugMode: false });
+    seen = undefined;
+    db.clearAll = vi.fn(() => {
+      seen = {
+        loggedIn: App.LoggedIn,
+        home: My.Prefs.HomePage,
+        inbox: My.Inbox,
+        patients: Sync.Patients,
+        loadTime: App.Cache.Patients.LoadTime,
+      };
+      return Promise.resolve();
+    }) as typeof db.clearAll;
+  });
+
+  const paths: Array<[string, () => void]> = [
+    ["no token", () => resumeSession()],
+    [
+      "a refused restore",
+      () => {
+        db.getItem = vi.fn(() => Promise.resolve({ Token: "abc" })) as typeof db.getItem;
+        scriptGet({ restoreSession: (_ok, fail) => fail({ type: "error", message: "No such session." }) });
+        resumeSession();
+      },
+    ],
+    [
+      "a failed forms check after the restore",
+      () => {
+        db.getItem = vi.fn(() => Promise.resolve({ Token: "abc" })) as typeof db.getItem;
+        scriptGet({
+          restoreSession: (ok) => ok(null),
+          GetRequiredForms: (_ok, fail) => fail({ type: "error", message: "x" }),
+        });
+        resumeSession();
+      },
+    ],
+    [
+      "a phone browser's page left logged in",
+      () => {
+        localStorage.setItem(LEFT_LOGGED_IN_KEY, "1");
+        afterLoadState(createFakeBridge({ present: false }));
+      },
+    ],
+  ];
+
+  it.each(paths)("%s forgets the user before the store is cleared", async (_name, end) => {
+    end();
+    await settle();
+    expect(seen).toEqual({ loggedIn: false, home: "#home", inbox: 0, patients: null, loadTime: 0 });
+    expect(My.Username).toBeNull();
+    expect(Sys).toBe(OurInfo);
+    expect(nav.trapUnload).toHaveBeenLastCalledWith(false);
+    expect(gotoPage).toHaveBeenLastCalledWith("#login");
+  });
+});
+
+describe("the start gates", () => {
+  const gates = { checkSecurity: () => true, disclosuresDone: () => true };
+  afterEach(() => setSignedInLoader(() => Promise.resolve()));
+
+  it.each([
+    ["no gate code", {}],
+    ["no security-questions gate", { disclosuresDone: () => true }],
+    ["no required-forms gate", { checkSecurity: () => true }],
+  ])("with %s the session ends instead of opening the app", (_name, present) => {
+    Object.assign(user, present);
+    const done = vi.fn();
+    startup(done);
+    expect(nav.logoutIncomplete).toHaveBeenCalledOnce();
+    expect(gotoPage).not.toHaveBeenCalled();
+    expect(done).toHaveBeenCalledOnce();
+  });
+
+  it("when the signed-in code failed to load the gates count for nothing, and a later load counts again", async () => {
+    Object.assign(user, gates);
+    setSignedInLoader(() => Promise.reject(new Error("chunk blocked")));
+    await loadUserInfo(false);
+    startup();
+    expect(nav.logoutIncomplete).toHaveBeenCalledOnce();
+    expect(gotoPage).not.toHaveBeenCalled();
+
+    setSignedInLoader(() => Promise.resolve());
+    await loadUserInfo(false);
+    startup();
+    expect(nav.logoutIncomplete).toHaveBeenCalledOnce();
+    expect(gotoPage).toHaveBeenCalledWith(startPage());
+  });
+
+  it("the next start says why, in an error that stays until answered, once the document has loaded", async () => {
+    vi.useFakeTimers();
+    sessionStorage.setItem(CARRIED_NOTICE_KEY, "incomplete");
+    afterLoadState(createFakeBridge({ present: false }));
+    // the browser moves the focus while the document loads: the dialog comes after
+    expect(nav.error).not.toHaveBeenCalled();
+    await vi.runAllTimersAsync();
+    expect(nav.error).toHaveBeenCalledExactlyOnceWith(
+      "The app could not be loaded completely. Please check your connection and log in again.",
+    );
+    expect(nav.popup).not.toHaveBeenCalled();
+  });
+
+  it("the document store becomes the user's before the gates run", async () => {
+    let claimed!: () => void;
+    Object.assign(db, { claimDocumentStore: vi.fn(() => new Promise<void>((r) => (claimed = r))) });
+    let loaded = false;
+    const load = loadUserInfo(false).then(() => (loaded = true));
+    await settle();
+    expect(db.claimDocumentStore).toHaveBeenCalledOnce();
+    expect(loaded).toBe(false);
+    claimed();
+    await load;
+    delete (db as unknown as Loose).claimDocumentStore;
   });
 });
 

@@ -16,12 +16,12 @@ import {
   site,
   Theme,
 } from "../core/state";
-import { doUpdate, loadState, saveState } from "../core/store";
+import { doUpdate, forgetSession, loadState, saveState } from "../core/store";
 import { getBridge, type NativeBridge } from "../platform/native/index";
 import { configureScreens, onInit, onReady, startScreens } from "../platform/screen/index";
 import { scheduleAppOffer } from "./app-offer";
 import { cancelModalDialog } from "./dialogs";
-import { takeCarriedNotice, takeLeftLoggedInMark } from "./logout";
+import { SIGNED_IN_CODE_MISSING, takeCarriedNotice, takeLeftLoggedInMark } from "./logout";
 import { callIf, has } from "./optional";
 
 declare module "../core/services" {
@@ -193,6 +193,9 @@ export function setSignedInLoader(load: () => Promise<unknown>): void {
   loadSignedInCode = load;
 }
 
+/** Whether the signed-in code failed to load in this page: the start gates are then not to be trusted. */
+let signedInCodeFailed = false;
+
 let chromeBuilt = false;
 
 /** The pages' chrome is built once, as soon as its code is there. */
@@ -203,16 +206,21 @@ function buildChromeOnce(): void {
 }
 
 function signedInCode(): Promise<void> {
-  return loadSignedInCode().then(buildChromeOnce, (e: unknown) =>
-    util.error(`could not load the menus and message screens: ${String(e)}`),
-  );
+  signedInCodeFailed = false;
+  return loadSignedInCode().then(buildChromeOnce, (e: unknown) => {
+    signedInCodeFailed = true;
+    util.error(`could not load the menus and message screens: ${String(e)}`);
+  });
 }
 
 export function loadUserInfo(checkForms: boolean): Promise<void> {
   nav.trapUnload(true);
   callIf(user, "init");
   const forms = checkForms ? checkNewForms() : Promise.resolve();
-  const lists = signedInCode()
+  const code = signedInCode();
+  // the document store (its code comes with the signed-in code) becomes this user's
+  const documents = code.then(() => callIf(db, "claimDocumentStore"));
+  const lists = code
     .then(() => settled(vx, "getMyLabels"))
     .then(() => {
       // quietly: the login's own busy indicator stays up until the app starts
@@ -223,7 +231,7 @@ export function loadUserInfo(checkForms: boolean): Promise<void> {
       return Promise.all(loads);
     });
   // Every load ends before the promise settles; only the forms check can fail it.
-  return Promise.allSettled([forms, lists]).then(() => forms);
+  return Promise.allSettled([forms, lists, documents]).then(() => forms);
 }
 
 // ---------------------------------------------------------------- the start gates and the working app
@@ -250,15 +258,26 @@ export function startApp(done?: () => void): void {
   }
 }
 
+/** Whether the start gates can run: their code is there, and so is the rest of the signed-in code. */
+function gatesAtHand(): boolean {
+  return !signedInCodeFailed && has(user, "checkSecurity") && has(user, "disclosuresDone");
+}
+
 export function startup(done?: () => void): void {
+  // A gate that cannot be asked is not passed: the session ends instead of opening the app.
+  if (!gatesAtHand()) {
+    done?.();
+    nav.logoutIncomplete();
+    return;
+  }
   // a gate page is a screen to work on: no busy indicator left over it
-  if (has(user, "checkSecurity") && callIf(user, "checkSecurity") === false) {
+  if (callIf(user, "checkSecurity") === false) {
     util.loading(false);
     done?.();
     nav.gotoPage("#security-questions");
     return;
   }
-  if (has(user, "disclosuresDone") && callIf(user, "disclosuresDone") === false) {
+  if (callIf(user, "disclosuresDone") === false) {
     util.loading(false);
     done?.();
     nav.gotoPage("#terms-page");
@@ -287,9 +306,15 @@ function readSessionRecord(raw: unknown): SessionRecord | null {
   return value && typeof value === "object" ? (value as SessionRecord) : null;
 }
 
-/** The session is over: logged out, everything cleared, then the page of the address. */
+/**
+ * The session is over without a reload: the user is forgotten in memory first
+ * (logged out, lists, preferences and their load times back to the defaults),
+ * so that nothing of it reaches the next login; then everything stored is
+ * cleared, then the page of the address.
+ */
 function endSession(): void {
-  App.LoggedIn = false;
+  forgetSession();
+  nav.trapUnload(false);
   db.clearAll("pressed").finally(gotoFirstVisiblePage);
 }
 
@@ -351,6 +376,16 @@ export function versionChanged(saved: SysState = Sys): boolean {
   );
 }
 
+/**
+ * Opens a dialog once the document has loaded: the browser takes the focus
+ * away from what took it while the document was loading.
+ */
+function openWhenLoaded(open: () => void): void {
+  const later = () => setTimeout(open, 0);
+  if (document.readyState === "complete") later();
+  else window.addEventListener("load", later, { once: true });
+}
+
 /** Runs once the four state objects are loaded. */
 export function afterLoadState(bridge: NativeBridge = getBridge()): void {
   if (versionChanged()) {
@@ -364,7 +399,8 @@ export function afterLoadState(bridge: NativeBridge = getBridge()): void {
   else if (App.LoggedIn === true) endSession();
   else gotoFirstVisiblePage();
   const notice = takeCarriedNotice();
-  if (notice) nav.popup(notice);
+  if (notice === SIGNED_IN_CODE_MISSING) openWhenLoaded(() => nav.error(notice));
+  else if (notice) nav.popup(notice);
   log(`Host: ${location.hostname}, server: ${site ?? getSiteVar()}, platform: ${navigator.platform}`);
   const followUp = () => {
     scheduleAppOffer(bridge);
