@@ -1,6 +1,5 @@
 // The local key-value store that keeps the state between runs: the browser's
 // local storage on a desktop, an asynchronous structured store on phones.
-import localforage from "localforage";
 import { errorMarkup } from "./ajax";
 import { isPC } from "./platform";
 import { db, nav, util } from "./services";
@@ -52,15 +51,29 @@ function report(level: Level, message: string): void {
 
 // ---------------------------------------------------------------- the two back ends
 
-let phoneStore: LocalForage | null = null;
+// The phone's store library loads on its first use: a browser keeps its state in
+// local storage, so the login page in a browser never fetches it.
+function storeLibrary(): Promise<LocalForage> {
+  return import("localforage").then((m) => m.default);
+}
 
-function asyncStore(): LocalForage {
-  phoneStore ??= localforage.createInstance({
-    name: "varnex",
-    storeName: "vx",
-    description: "app info",
-    version: 1.0,
-  });
+let phoneStore: Promise<LocalForage> | null = null;
+
+function asyncStore(): Promise<LocalForage> {
+  phoneStore ??= storeLibrary().then(
+    (lib) =>
+      lib.createInstance({
+        name: "varnex",
+        storeName: "vx",
+        description: "app info",
+        version: 1.0,
+      }),
+    (err: unknown) => {
+      // a chunk that failed to load may load next time
+      phoneStore = null;
+      throw err;
+    },
+  );
   return phoneStore;
 }
 
@@ -106,13 +119,13 @@ function setItem(key: string, value: unknown, noRegistry = false): Promise<void>
     }
   }
   return asyncStore()
-    .setItem(key, value)
+    .then((store) => store.setItem(key, value))
     .then(() => undefined);
 }
 
 function readPhone(key: string): Promise<unknown> {
   return asyncStore()
-    .getItem<unknown>(key)
+    .then((store) => store.getItem<unknown>(key))
     .then(
       (value) => value ?? null,
       (err: unknown) => {
@@ -175,7 +188,7 @@ function save(what: SaveRequest): Promise<void> {
 }
 
 function destroyDocumentStore(): Promise<void> {
-  return localforage.dropInstance({ name: "delegation" });
+  return storeLibrary().then((lib) => lib.dropInstance({ name: "delegation" }));
 }
 
 function startDestroyingDocumentStore(): void {
@@ -199,7 +212,7 @@ function clearAll(mark?: string | false): Promise<void> {
   if (mark !== "pressed") return Promise.resolve();
   startDestroyingDocumentStore();
   markSync();
-  return asyncStore().clear();
+  return asyncStore().then((store) => store.clear());
 }
 
 function remove(key: string): void {
