@@ -3,6 +3,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { floorPage, floorSpec, type Snapshot } from "./floor.ts";
+import { growth } from "./memory.ts";
 import { parseArgs } from "./run.ts";
 import { htmlAssets, measureStartup, staticImports } from "./size.ts";
 import { type Figure, median, table, withinBudget } from "./stats.ts";
@@ -122,6 +124,14 @@ describe("figures", () => {
     ["a floor missed", f({ value: 97, unit: "score", budget: 98, higherIsBetter: true }), false],
     ["a figure that could not be read", f({ value: Number.NaN, budget: 10 }), false],
     ["no budget", f({}), null],
+    ["within its ratio to the floor", f({ budget: 50, baseline: 8, maxRatio: 1.3 }), true],
+    [
+      "over its ratio to the floor though within its budget",
+      f({ budget: 50, baseline: 7, maxRatio: 1.3 }),
+      false,
+    ],
+    ["a ratio budget alone", f({ baseline: 7, maxRatio: 1.3 }), false],
+    ["a ratio budget without a floor", f({ budget: 50, maxRatio: 1.3 }), false],
   ])("judges %s", (_what, figure, expected) => {
     expect(withinBudget(figure)).toBe(expected);
   });
@@ -135,12 +145,89 @@ describe("figures", () => {
     expect(login).toMatch(/^login\s+80\.0 KB\s+<= 50\.0 KB\s+100\.0 KB\s+0\.80\s+OVER BUDGET$/);
     expect(tbt).toMatch(/^tbt\s+5\.0 ms\s+<= 50\.0 ms\s+ok$/);
   });
+
+  it("prints a ratio budget beside the budget, growth with its sign, counts whole", () => {
+    const out = table([
+      f({ label: "rows", value: 30, budget: 25, baseline: 20, maxRatio: 1.3 }),
+      f({ label: "heap", value: 2.5, unit: "%", budget: 10 }),
+      f({ label: "nodes", value: 4719, unit: "" }),
+    ]);
+    const [rows, heap, nodes] = out.split("\n").slice(2);
+    expect(rows).toMatch(/^rows\s+30\.0 ms\s+<= 25\.0 ms, ratio <= 1\.3\s+20\.0 ms\s+1\.50\s+OVER BUDGET$/);
+    expect(heap).toMatch(/^heap\s+\+2\.5 %\s+<= \+10\.0 %\s+ok$/);
+    expect(nodes).toMatch(/^nodes\s+4719$/);
+  });
+
+  it.each([
+    [100, 110, 10],
+    [100, 95, -5],
+    [0, 5, Number.NaN],
+  ])("growth from %d to %d is %d %%", (warm, late, expected) => {
+    expect(growth(warm, late)).toEqual(expected);
+  });
+});
+
+describe("the floor page", () => {
+  const snap = (over: Partial<Snapshot>): Snapshot => ({
+    html: '<!doctype html>\n<html><head><link rel="stylesheet" href="assets/a.css"></head><body><button data-floor-tap>Inbox</button></body></html>',
+    elements: {},
+    children: {},
+    ...over,
+  });
+  const before = snap({
+    elements: {
+      ":body": { attributes: { class: "a" }, text: null },
+      chooser: { attributes: { class: "vx-popup vx-popup-open", open: "" }, text: null },
+      name: { attributes: {}, text: "Sent" },
+      list: { attributes: { hidden: "" }, text: null },
+      rows: { attributes: {}, text: null },
+    },
+    children: { rows: ["<li>s1</li>"], view: ["<h1>old</h1>", "<p>same</p>"] },
+  });
+  const after = snap({
+    elements: {
+      ":body": { attributes: { class: "a" }, text: null },
+      chooser: { attributes: { class: "vx-popup" }, text: null },
+      name: { attributes: {}, text: "Inbox" },
+      list: { attributes: {}, text: null },
+      rows: { attributes: {}, text: null },
+      "row-1": { attributes: { class: "read" }, text: null },
+      popup: { attributes: {}, text: null },
+    },
+    children: { rows: ['<li id="row-1">r1</li>', "<li>r2</li>"], view: ["<h1>new</h1>", "<p>same</p>"] },
+  });
+
+  it("holds only what changed: attributes set and removed, texts, and the children that differ", () => {
+    expect(floorSpec(before, after, ["rows", "view"])).toEqual({
+      attributes: [
+        ["chooser", "class", "vx-popup"],
+        ["chooser", "open", null],
+        ["list", "hidden", null],
+      ],
+      texts: [["name", "Inbox"]],
+      swaps: [
+        { id: "rows", template: "floor-part-0", at: null },
+        { id: "view", template: "floor-part-1", at: [0] },
+      ],
+    });
+  });
+
+  it("prepares the parts in templates, keeps the client's addresses, and refuses a page without its tap", () => {
+    const page = floorPage(before, after, ["rows", "view"]);
+    expect(page).toContain('<head><base href="/">');
+    expect(page).toContain('<template id="floor-part-0"><li id="row-1">r1</li><li>r2</li></template>');
+    expect(page).toContain('<template id="floor-part-1"><h1>new</h1></template>');
+    expect(page).toMatch(/<script src="\/__floor\/floor-page\.js"><\/script>\n<\/body><\/html>$/);
+    expect(() => floorPage(snap({ html: "<html><head></head><body></body></html>" }), after, [])).toThrow(
+      /no tap target/,
+    );
+  });
 });
 
 describe("options", () => {
   it("runs everything five times by default, and takes a list and more runs", () => {
     expect(parseArgs([])).toMatchObject({
-      only: ["size", "load", "list", "patients", "state"],
+      only: ["size", "load", "list", "patients", "state", "memory"],
       runs: 5,
       dist: null,
     });

@@ -5,6 +5,7 @@
 // a row to the frame that shows the viewer, the first time and once more.
 import type { Locator } from "@playwright/test";
 import { type MainThreadTime, mainThreadTime, openRun, type Page, spent, throttleCpu } from "./browser.ts";
+import { FLOOR_PATH, floorPage, type Snapshot, serveFloor, snapshot, snapshotBefore } from "./floor.ts";
 import { startProfile, stopProfile, summarize } from "./profile.ts";
 import type { Context } from "./run.ts";
 import { type Figure, median } from "./stats.ts";
@@ -154,6 +155,30 @@ interface RunTimings {
   row?: Timing;
   /** The same tap on the next row, back on the list, once the viewer has been shown. */
   again?: Timing;
+  /** The same two steps on the floor pages, in the same browser, right after the client's. */
+  floorInbox?: Timing;
+  floorRow?: Timing;
+}
+
+/** The containers whose children a step replaces: the rows, and the viewer's page. */
+const CONTAINERS = ["message-list-rows", "message-view"];
+/** Within this ratio of its floor, each list figure is within its budget. */
+export const FLOOR_RATIO_BUDGET = 1.3;
+
+/** Loads a floor page, lets it settle, and times its one tap exactly as the client's. */
+async function floorStep(
+  page: Page,
+  cdp: Parameters<typeof mainThreadTime>[0],
+  name: string,
+  condition: string,
+  first?: string,
+): Promise<Timing> {
+  await page.goto(`${FLOOR_PATH}${name}`);
+  await page.locator("[data-floor-tap]").waitFor();
+  await throttleCpu(cdp, CPU_SLOWDOWN);
+  await page.waitForTimeout(300);
+  await armWatcher(page, condition, first);
+  return tapAndTime(page, cdp, page.locator("[data-floor-tap]"), false, true);
 }
 
 async function oneRun(ctx: Context, rows: number, profile = false, tapRow = true): Promise<RunTimings> {
@@ -179,8 +204,21 @@ async function oneRun(ctx: Context, rows: number, profile = false, tapRow = true
     await page.locator("#message-list-chooser").waitFor({ state: "hidden" });
     await page.locator("#message-list-rows .message-row").first().waitFor();
     await openChooser(page);
+    const floor = !profile && tapRow;
+    const snaps: Snapshot[] = [];
+    if (floor) snaps.push(await snapshotBefore(page, chooserButton(page, "Inbox"), CONTAINERS));
     await armWatcher(page, inboxDrawn(rows), firstScreenful(rows));
     const inbox = await tapAndTime(page, cdp, chooserButton(page, "Inbox"), profile, !profile);
+    if (floor) {
+      snaps.push(await snapshot(page, CONTAINERS));
+      snaps.push(
+        await snapshotBefore(
+          page,
+          page.locator("#message-list-rows .message-row .row-open").first(),
+          CONTAINERS,
+        ),
+      );
+    }
 
     let row: Timing | undefined;
     if (tapRow) {
@@ -192,6 +230,7 @@ async function oneRun(ctx: Context, rows: number, profile = false, tapRow = true
         profile,
         !profile,
       );
+      if (floor) snaps.push(await snapshot(page, CONTAINERS));
     }
     let again: Timing | undefined;
     if (tapRow && !profile) {
@@ -210,7 +249,20 @@ async function oneRun(ctx: Context, rows: number, profile = false, tapRow = true
       );
     }
     if (errors.length) throw new Error(`page errors: ${errors.join("; ")}`);
-    return { inbox, row, again };
+    let floorInbox: Timing | undefined;
+    let floorRow: Timing | undefined;
+    if (floor) {
+      const [beforeInbox, afterInbox, beforeRow, afterRow] = snaps;
+      await serveFloor(page, ctx.baseURL, {
+        "inbox.html": floorPage(beforeInbox, afterInbox, ["message-list-rows"]),
+        "row.html": floorPage(beforeRow, afterRow, CONTAINERS),
+      });
+      // leaving the signed-in page asks first; the floor pages are what comes next
+      page.on("dialog", (d) => void d.accept());
+      floorInbox = await floorStep(page, cdp, "inbox.html", inboxDrawn(rows), firstScreenful(rows));
+      floorRow = await floorStep(page, cdp, "row.html", viewerShown);
+    }
+    return { inbox, row, again, floorInbox, floorRow };
   } finally {
     await run.close();
   }
@@ -222,12 +274,30 @@ function inboxFigures(
   key: string,
   rows: number,
   runs: RunTimings[],
-): { figures: Figure[]; detail: string[] } {
-  const work = (pick: (t: Timing) => WindowWork | undefined, of: (w: WindowWork) => number) =>
+): { figures: Figure[]; detail: string[]; floorDetail: string } {
+  const work = (
+    pick: (t: Timing) => WindowWork | undefined,
+    of: (w: WindowWork) => number,
+    step: (r: RunTimings) => Timing | undefined = (r) => r.inbox,
+  ) =>
     runs.map((r) => {
-      const w = pick(r.inbox);
+      const t = step(r);
+      const w = t ? pick(t) : undefined;
       return w ? of(w) : Number.NaN;
     });
+  const floorFirst = work(
+    (t) => t.first,
+    (w) => w.work,
+    (r) => r.floorInbox,
+  );
+  const floorAll = work(
+    (t) => t.all,
+    (w) => w.work,
+    (r) => r.floorInbox,
+  );
+  const hasFloor = floorAll.some(Number.isFinite);
+  const floorOf = (samples: number[]) =>
+    hasFloor ? { baseline: median(samples), maxRatio: FLOOR_RATIO_BUDGET } : {};
   const first = work(
     (t) => t.first,
     (w) => w.work,
@@ -249,6 +319,7 @@ function inboxFigures(
       value: median(first),
       unit: "ms",
       ...(hundred ? { budget: 25 } : {}),
+      ...floorOf(floorFirst),
       samples: first,
     },
     {
@@ -257,6 +328,7 @@ function inboxFigures(
       value: median(all),
       unit: "ms",
       ...(hundred ? { budget: 50 } : {}),
+      ...floorOf(floorAll),
       samples: all,
     },
     {
@@ -268,6 +340,23 @@ function inboxFigures(
       samples: longest,
     },
   ];
+  if (hasFloor)
+    figures.push(
+      {
+        id: `${key}.floor.first`,
+        label: `floor: the same ${rows} rows put in by the least script, to the first screenful's frame`,
+        value: median(floorFirst),
+        unit: "ms",
+        samples: floorFirst,
+      },
+      {
+        id: `${key}.floor.all`,
+        label: `floor: the same ${rows} rows put in by the least script, to the frame of all rows`,
+        value: median(floorAll),
+        unit: "ms",
+        samples: floorAll,
+      },
+    );
   if (hundred)
     figures.push({
       id: key,
@@ -281,8 +370,13 @@ function inboxFigures(
     const m = (of: (w: WindowWork) => number) => ms(median(work(pick, of)));
     return `style ${m((w) => w.style)}, layout ${m((w) => w.layout)}, every task ${m((w) => w.busy)}`;
   };
+  const floorSplit = (pick: (t: Timing) => WindowWork | undefined) => {
+    const m = (of: (w: WindowWork) => number) => ms(median(work(pick, of, (r) => r.floorInbox)));
+    return `style ${m((w) => w.style)}, layout ${m((w) => w.layout)}, every task ${m((w) => w.busy)}`;
+  };
   return {
     figures,
+    floorDetail: hasFloor ? `to all rows: ${floorSplit((t) => t.all)}` : "not measured",
     detail: [
       `  Inbox of ${rows} rows, to the first screenful: ${split((t) => t.first)}; to all rows: ${split((t) => t.all)}; ${median(runs.map((r) => r.inbox.elapsed)).toFixed(0)} ms from the tap to the frame of all rows, server wait included`,
     ],
@@ -300,6 +394,10 @@ export async function messageListFigures(ctx: Context): Promise<{ figures: Figur
   const runs = await timed(ROWS, true);
   const manyRuns = await timed(MANY_ROWS, false);
   const rowSamples = runs.map((r) => r.row?.elapsed ?? Number.NaN);
+  const floorRowSamples = runs.map((r) => r.floorRow?.elapsed ?? Number.NaN);
+  const rowFloor = floorRowSamples.some(Number.isFinite)
+    ? { baseline: median(floorRowSamples), maxRatio: FLOOR_RATIO_BUDGET }
+    : {};
   const againSamples = runs.map((r) => r.again?.elapsed ?? Number.NaN);
   const rowMain = (pick: (t: MainThreadTime) => number) =>
     median(runs.map((r) => (r.row ? pick(r.row.main) : Number.NaN))).toFixed(1);
@@ -345,7 +443,15 @@ export async function messageListFigures(ctx: Context): Promise<{ figures: Figur
         value: median(rowSamples),
         unit: "ms",
         budget: 50,
+        ...rowFloor,
         samples: rowSamples,
+      },
+      {
+        id: "list.row.floor",
+        label: "floor: the same viewer swapped in by the least script, tap to viewer shown",
+        value: median(floorRowSamples),
+        unit: "ms",
+        samples: floorRowSamples,
       },
       {
         id: "list.row.again",
@@ -363,6 +469,7 @@ export async function messageListFigures(ctx: Context): Promise<{ figures: Figur
       ...many.detail,
       `  tapping a row: script ${rowMain((t) => t.script)} ms, style ${rowMain((t) => t.style)} ms, layout ${rowMain((t) => t.layout)} ms; ${traced((r) => r.row)}`,
       `  tapping the next row, back on the list: ${traced((r) => r.again)}`,
+      `  floor (the client's own document before each step, copied from the live page, and the least script for the same change, traced the same way right after the client's steps in each run): Inbox ${hundred.floorDetail}; viewer ${traced((r) => r.floorRow)}`,
       ...profiled,
     ],
   };

@@ -8,22 +8,24 @@
 //   npm run bench -- --only list,state --runs 7     some benchmarks, more runs
 //   npm run bench -- --only patients                the 10,000-patient list
 //   npm run bench -- --only list --profile          what the list's time goes to, by function
+//   npm run bench -- --only memory                  heap, nodes and listeners over 150 rounds
 import { writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build, type PreviewServer, preview } from "vite";
 import { chromiumVersion, findChromium } from "./browser.ts";
 import { lighthouseFigures } from "./lighthouse.ts";
+import { memoryFigures } from "./memory.ts";
 import { messageListFigures } from "./message-list.ts";
 import { patientListFigures } from "./patient-list.ts";
-import { type ChunkModules, LOGIN_BUDGET_KB, largestModules, sizeFigures } from "./size.ts";
+import { type ChunkModules, LOGIN_GATE_KB, largestModules, sizeFigures } from "./size.ts";
 import { STATE_PAGE, stateFigures } from "./state.ts";
 import { type Figure, table, withinBudget } from "./stats.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 export const PORT = 4180;
 const MIN_RUNS = 5;
-const benchmarks = ["size", "load", "list", "patients", "state"] as const;
+const benchmarks = ["size", "load", "list", "patients", "state", "memory"] as const;
 type Benchmark = (typeof benchmarks)[number];
 
 export interface Context {
@@ -219,6 +221,7 @@ export async function main(args: string[]): Promise<number> {
         ["list", () => messageListFigures(ctx)],
         ["patients", () => patientListFigures(ctx)],
         ["state", () => stateFigures(ctx)],
+        ["memory", () => memoryFigures(ctx)],
       ];
       for (const [name, step] of steps) {
         if (!opts.only.includes(name)) continue;
@@ -274,9 +277,9 @@ export async function main(args: string[]): Promise<number> {
   );
 
   const login = figures.find((f) => f.id === "size.login");
-  if (login && withinBudget(login) === false) {
+  if (login && !(login.value <= LOGIN_GATE_KB)) {
     console.error(
-      `bench: the login page loads ${login.value.toFixed(1)} KB gzip, over its ${LOGIN_BUDGET_KB} KB budget`,
+      `bench: the login page loads ${login.value.toFixed(1)} KB gzip, over its ${LOGIN_GATE_KB} KB gate`,
     );
     return 1;
   }

@@ -8,7 +8,9 @@ import { dirname, join, posix, relative } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Figure } from "./stats.ts";
 
-export const LOGIN_BUDGET_KB = 50;
+export const LOGIN_BUDGET_KB = 40;
+/** What fails a run (and CI): the budget with room for a change that has to say why it needs more. */
+export const LOGIN_GATE_KB = 45;
 
 export interface SizedFile {
   file: string;

@@ -42,6 +42,20 @@ test.describe("logging in", () => {
     });
   }
 
+  test("the help tip fades in without moving anything on the login page @both", async ({ page }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __shifts: number[] };
+      w.__shifts = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.__shifts.push((e as unknown as { value: number }).value);
+      }).observe({ type: "layout-shift", buffered: true });
+    });
+    await openLoginPage(page);
+    await expect(page.locator("#tap-help")).toBeVisible();
+    await expect(page.locator("#tap-help")).toHaveCSS("opacity", "1");
+    expect(await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts)).toEqual([]);
+  });
+
   test("a wrong password shows the server's text, and both fields are emptied @both", async ({ page }) => {
     await openLoginPage(page);
     await submitLogin(page, { username: demoUsers.doctor.username, password: "Not-the-password-1" });

@@ -59,14 +59,25 @@ async function pushUntilShown(context: BrowserContext, page: Page) {
 }
 
 test.describe("browser push", () => {
-  test("the built client registers its worker, and a push shows the notification", async ({
+  test("the login page fetches no push code and registers no worker; a sign-in does, and a push shows the notification", async ({
     page,
     context,
     standin,
   }) => {
     await context.grantPermissions(["notifications"]);
+    const scripts: string[] = [];
+    page.on("request", (r) => {
+      if (r.resourceType() === "script") scripts.push(new URL(r.url()).pathname);
+    });
     await page.goto("/");
     await expect(page.locator("#login")).toBeVisible();
+    await page.waitForLoadState("networkidle");
+    expect(scripts.filter((s) => /push|localforage/.test(s))).toEqual([]);
+    expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length))).toBe(
+      0,
+    );
+
+    await logIn(page, demoUsers.doctor, "home");
     const origin = new URL(page.url()).origin;
     expect(await workerReady(page)).toEqual({
       script: `${origin}/service-worker.js?ver=4.3.25`,
@@ -99,11 +110,12 @@ test.describe("browser push", () => {
     await stubSubscription(page);
     await page.goto("/");
     await expect(page.locator("#login")).toBeVisible();
-    await workerReady(page);
+    await page.waitForLoadState("networkidle");
     expect(await standin.requests("setMobilePref")).toEqual([]);
 
     const desktop = (page.viewportSize()?.width ?? 0) >= 800;
     await logIn(page, demoUsers.doctor, desktop ? "message-list" : "home");
+    await workerReady(page);
     await expect.poll(async () => (await standin.requests("setMobilePref")).length).toBe(2);
     const [chrome, flag] = await standin.requests("setMobilePref");
     expect(chrome.method).toBe("GET");

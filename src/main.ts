@@ -9,12 +9,13 @@ import "./shell/index";
 import "./device/index";
 import "./accounts/index";
 import "./delegation/index";
-import { startBrowserPush } from "./device/push";
 import { setSignedInLoader, startUp } from "./shell/startup";
 
 setSignedInLoader(() =>
   Promise.all([
+    import("./core/mime"),
     import("./shell/signed-in"),
+    import("./delegation/signed-in"),
     import("./device/signed-in"),
     import("./messaging/index"),
     import("./accounts/info-screens"),
@@ -26,5 +27,4 @@ setSignedInLoader(() =>
   ]),
 );
 startUp();
-startBrowserPush();
 if (import.meta.env.MODE === "test") void import("./test-hook");

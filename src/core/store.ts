@@ -1,6 +1,5 @@
 // The local key-value store that keeps the state between runs: the browser's
 // local storage on a desktop, an asynchronous structured store on phones.
-import localforage from "localforage";
 import { errorMarkup } from "./ajax";
 import { buildInfo } from "./build-info";
 import { isPC } from "./platform";
@@ -56,15 +55,29 @@ function report(level: Level, message: string): void {
 
 // ---------------------------------------------------------------- the two back ends
 
-let phoneStore: LocalForage | null = null;
+// The phone's store library loads on its first use: a browser keeps its state in
+// local storage, so the login page in a browser never fetches it.
+function storeLibrary(): Promise<LocalForage> {
+  return import("localforage").then((m) => m.default);
+}
 
-function asyncStore(): LocalForage {
-  phoneStore ??= localforage.createInstance({
-    name: "varnex",
-    storeName: "vx",
-    description: "app info",
-    version: 1.0,
-  });
+let phoneStore: Promise<LocalForage> | null = null;
+
+function asyncStore(): Promise<LocalForage> {
+  phoneStore ??= storeLibrary().then(
+    (lib) =>
+      lib.createInstance({
+        name: "varnex",
+        storeName: "vx",
+        description: "app info",
+        version: 1.0,
+      }),
+    (err: unknown) => {
+      // a chunk that failed to load may load next time
+      phoneStore = null;
+      throw err;
+    },
+  );
   return phoneStore;
 }
 
@@ -110,13 +123,13 @@ function setItem(key: string, value: unknown, noRegistry = false): Promise<void>
     }
   }
   return asyncStore()
-    .setItem(key, value)
+    .then((store) => store.setItem(key, value))
     .then(() => undefined);
 }
 
 function readPhone(key: string): Promise<unknown> {
   return asyncStore()
-    .getItem<unknown>(key)
+    .then((store) => store.getItem<unknown>(key))
     .then(
       (value) => value ?? null,
       (err: unknown) => {
@@ -188,8 +201,8 @@ export const DOCUMENT_DROP_WAIT_MS = 3000;
 function destroyDocumentStore(): Promise<void> {
   // nobody's store until the next login claims one
   db.releaseDocumentStore?.();
-  const drop = Promise.resolve()
-    .then(() => localforage.dropInstance({ name: DOCUMENT_DB }))
+  const drop = storeLibrary()
+    .then((lib) => lib.dropInstance({ name: DOCUMENT_DB }))
     .catch((err: unknown) => report("warn", `document store not destroyed: ${String(err)}`));
   // blocked (another tab holds it open): the deletion goes on without the log-out
   return Promise.race([drop, new Promise<void>((resolve) => setTimeout(resolve, DOCUMENT_DROP_WAIT_MS))]);
@@ -217,7 +230,7 @@ function clearAll(mark?: string | false): Promise<void> {
   }
   if (mark !== "pressed") return Promise.resolve();
   markSync();
-  return Promise.all([asyncStore().clear(), dropDocuments()]).then(() => undefined);
+  return Promise.all([asyncStore().then((store) => store.clear()), dropDocuments()]).then(() => undefined);
 }
 
 function remove(key: string): void {

@@ -1,4 +1,3 @@
-// Loads the delegation subsystem: the component screen host, which loads the
-// screens' own code the first time one of them is shown.
-import "./host";
+// Loads the delegation subsystem's way in; the component screens' host and pages
+// come with the signed-in code (signed-in.ts).
 import "./delegate";

@@ -1,5 +1,6 @@
 // The device pieces only a signed-in user reaches: the webcam dialog, and the
-// report of the browser's push subscription, sent at every sign-in.
+// browser's push page side (permission, worker, subscription), started at the
+// first sign-in of a document, and the report of the subscription at every sign-in.
 import "./photo-capture";
 import { reportSubscription } from "./push-browser";
 

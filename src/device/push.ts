@@ -1,7 +1,8 @@
-// The push entry points that must exist from the first moment: `dev.pushInit`
+// The push entry point that must exist from the first moment: `dev.pushInit`
 // (start-up calls it once the device is ready, login before the login state is
-// set) and the browser's page side at document ready. The work itself is loaded
-// only when there is something to do, so the login page carries neither.
+// set). The work itself is loaded only when there is something to do, so the
+// login page carries none of it. The browser's page side waits for a sign-in
+// (push-and-webcam.ts): before one there is nothing it could report.
 import { dev, util } from "../core/services";
 import { App } from "../core/state";
 import { getBridge } from "../platform/native/index";
@@ -21,11 +22,6 @@ function pushInit(force?: boolean): void {
   // a browser has no native device information: its push is the worker's
   if (!device) return;
   import("./push-phone").then((m) => m.registerPush(bridge, device), util.error);
-}
-
-/** The browser's page side at document ready; the phone app has no worker and asks for no permission. */
-export function startBrowserPush(): void {
-  if (!getBridge().present) import("./push-browser").then((m) => m.browserPushPageSide(), util.error);
 }
 
 Object.assign(dev, { pushInit });

@@ -13,6 +13,13 @@ import.meta.glob(["./*.css", "!./messages.css", "!./menus.css", "!./compose.css"
 const files = import.meta.glob<string>(
   [
     "./*.html",
+    "!./home.html",
+    "!./Contacts.html",
+    "!./PatientMessages.html",
+    "!./Patients.html",
+    "!./Preferences_Delegation.html",
+    "!./Preferences_Exceptions.html",
+    "!./Preferences_Staff.html",
     "!./compose.html",
     "!./contact-info.html",
     "!./contact-provider.html",

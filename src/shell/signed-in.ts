@@ -3,6 +3,7 @@
 // once the user is known.
 import "../pages/menus.css";
 import "../core/document-store";
+import "./home-page";
 import "./menu-tables";
 import "./chrome";
 import "./slider-menu";
