@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { neutralizeInlineCode } from "./safe-html";
+import { neutralizeInlineCode } from "./sanitize-rules";
 
 describe("inline code is renamed before parsing", () => {
   it.each([
