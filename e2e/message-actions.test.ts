@@ -174,9 +174,8 @@ test.describe("the note popup goes with the message it was opened for", () => {
       await openInbox(page, demoUsers.doctor, false);
       if (phone) await deviceReady(page);
       await openMessage(page, "RE:RE:Knee pain after running");
-      await viewerMenu(page)
-        .filter({ has: page.locator('img[src$="delegate.png"]') })
-        .click();
+      const delegate = viewerMenu(page).filter({ has: page.locator('img[src$="delegate.png"]') });
+      await delegate.click();
       await expect(notePopup(page)).toBeVisible();
 
       await leave(page);
@@ -187,6 +186,7 @@ test.describe("the note popup goes with the message it was opened for", () => {
       expect(await header.evaluate((el) => el.closest("[inert]") === null)).toBe(true);
       if (stays === "message-view") {
         await expect(page.locator(".mh-subject-text").first()).toHaveText("RE:RE:Knee pain after running");
+        await expect(delegate).toBeFocused();
         await page.evaluate(() => window.__vxTest?.nav.gotoPage("#message-list"));
       }
       // another conversation, opened by a tap: nothing of the action comes with it

@@ -490,6 +490,18 @@ describe("no change asked for is lost", () => {
     expect(shown()).toEqual(["login", "#login"]);
   });
 
+  it("with the address put back, focus goes back where it was when the move was stopped", () => {
+    onBeforeChange((e) => {
+      if (e.fromHistory) e.preventDefault();
+    });
+    el("compose-back").focus();
+    land(1, "home");
+    // the browser's return drops focus to the document
+    (document.activeElement as HTMLElement).blur();
+    land(2, "compose");
+    expect(document.activeElement).toBe(el("compose-back"));
+  });
+
   describe("asked for while a guard's question stopped a history move", () => {
     let questions: string[];
     let answered: boolean;

@@ -111,6 +111,8 @@ interface AwaitedMove {
   restore: boolean;
   /** The dialog it closes, if it closes one. */
   dialog: HTMLElement | null;
+  /** Where focus was when the address began to go back: the return drops it to the document. */
+  focus?: Element | null;
   timer: ReturnType<typeof setTimeout>;
 }
 
@@ -303,14 +305,16 @@ function awaitMove(delta: number, dialog: HTMLElement | null): void {
 function moveOverdue(): void {
   const move = awaiting;
   if (!move) return;
+  // counted before the close below: should the move still come, the close is a change made since
+  const changes = changesRun;
   if (move.dialog && active === move.dialog) {
     // Closed here while the changes behind still wait; its entry then names the page under it.
     closeInPlace(move.dialog);
     if (active !== move.dialog) addressShown();
   }
   awaiting = null;
-  overdue = { idx: move.idx, changes: changesRun, at: Date.now() };
-  if (move.restore) restoreFocus();
+  overdue = { idx: move.idx, changes, at: Date.now() };
+  if (move.restore) restoreFocus(move);
   drain();
 }
 
@@ -442,18 +446,23 @@ function stopped(move: HistoryMove | null): void {
     idx: curIdx,
     restore: true,
     dialog: null,
+    focus: document.activeElement,
     // Should the browser never report the return, do not hold later changes forever.
     timer: setTimeout(moveOverdue, HISTORY_WAIT_MS),
   };
   history.go(delta);
 }
 
-/** Returning to the address drops focus to the document; a question asked meanwhile keeps it. */
-function restoreFocus(): void {
+/**
+ * Returning to the address drops focus to the document: it goes back where it was, or
+ * into a question asked meanwhile.
+ */
+function restoreFocus(move: AwaitedMove): void {
+  if (document.activeElement && document.activeElement !== document.body) return;
   const modal = document.querySelector<HTMLDialogElement>("dialog[open]");
-  if (modal && (!document.activeElement || document.activeElement === document.body)) {
-    tabbables(modal)[0]?.focus({ preventScroll: true });
-  }
+  if (modal) tabbables(modal)[0]?.focus({ preventScroll: true });
+  else if (move.focus instanceof HTMLElement && move.focus.isConnected)
+    move.focus.focus({ preventScroll: true });
 }
 
 function readState(s: unknown): VxState | null {
@@ -470,7 +479,7 @@ function onPopState(ev: PopStateEvent): void {
     clearTimeout(move.timer);
     awaiting = null;
     if (move.restore && st?.vxIdx === move.idx) {
-      restoreFocus();
+      restoreFocus(move);
       drain();
       return;
     }
