@@ -1,4 +1,4 @@
-import { checkA11y, expect, test } from "./support";
+import { checkA11y, expect, pageShown, test } from "./support";
 
 declare global {
   interface Window {
@@ -92,9 +92,9 @@ test.describe("support request and password check", () => {
     await page.locator("#login-username").fill("drhale");
     await page.locator("#login-password").fill("Hale-Clinic-1");
     await page.locator("#login-submit").click();
-    await page.waitForFunction(() => window.__vxTest?.state.App.LoggedIn === true);
+    await pageShown(page, "home");
     await page.evaluate(() => window.__vxTest?.nav.gotoPage("#support"));
-    await expect(page.locator("#support")).toBeVisible();
+    await pageShown(page, "support");
   });
 
   test("a request that cannot be delivered keeps what was typed; a later one goes through", async ({

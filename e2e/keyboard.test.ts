@@ -4,7 +4,7 @@
 // Escape closes it and puts focus back on what opened it.
 import type { Locator, Page } from "@playwright/test";
 import { logIn, openLoginPage } from "./login-steps";
-import { checkA11y, demoUsers, expect, test } from "./support";
+import { checkA11y, demoUsers, expect, pageShown, test } from "./support";
 
 /** The focused element matches the locator. */
 async function expectFocus(target: Locator): Promise<void> {
@@ -258,6 +258,67 @@ test("Help and the version popup on the login page give focus back to their open
   await page.keyboard.press("Escape");
   await expect(version).toBeHidden();
   await expectFocus(logo);
+});
+
+test("the version popup goes with the login page it was opened on", async ({ page }) => {
+  await openLoginPage(page);
+  await page.locator("#login-logo").click();
+  const version = page.locator("#version-info");
+  await expect(version).toBeVisible();
+  await page.evaluate(() => window.__vxTest?.nav.gotoPage("#forgot"));
+  await pageShown(page, "forgot");
+  await expect(version).toBeHidden();
+  // nothing is left inert, and Tab is not held to the popup
+  const forgot = page.locator("#forgot");
+  expect(await forgot.evaluate((el) => el.closest("[inert]") === null)).toBe(true);
+  await page.keyboard.press("Tab");
+  expect(await forgot.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+});
+
+test("keys click during a wait, before and after the busy indicator shows", async ({ page }) => {
+  await page.clock.install();
+  await openLoginPage(page);
+  // the page's clock stands still from here: the indicator shows only when the test says
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+  await page.evaluate(() => {
+    const log: string[] = [];
+    (window as unknown as { __clicks: string[] }).__clicks = log;
+    const make = (tag: string, id: string, text = "") =>
+      Object.assign(document.createElement(tag), { id, textContent: text });
+    const button = make("button", "k-button", "Press") as HTMLButtonElement;
+    button.type = "button";
+    const form = make("form", "k-form");
+    const label = Object.assign(document.createElement("label"), { textContent: "Field " });
+    label.append(make("input", "k-field"));
+    form.append(label, make("button", "k-go", "Go"));
+    document.querySelector("#login [data-role='content']")?.prepend(button, form);
+    document.getElementById("k-button")?.addEventListener("click", () => log.push("button"));
+    document.getElementById("k-form")?.addEventListener("submit", (ev) => {
+      ev.preventDefault();
+      log.push("submit");
+    });
+  });
+  const clicks = () => page.evaluate(() => (window as unknown as { __clicks: string[] }).__clicks.splice(0));
+  const indicator = page.locator("#vx-loading");
+  await page.evaluate(() => window.__vxTest?.util.loading(true));
+  for (const shown of [false, true]) {
+    if (shown)
+      await page.clock.runFor(await page.evaluate(() => window.__vxTest?.screen.LOADING_DELAY_MS ?? 0));
+    await expect(indicator).toBeVisible({ visible: shown });
+    // a tap goes nowhere (once the indicator shows, it takes the taps itself)
+    if (!shown) await page.locator("#k-button").click();
+    await page.locator("#k-button").focus();
+    await page.keyboard.press("Enter");
+    await page.keyboard.press("Space");
+    await page.locator("#k-field").focus();
+    await page.keyboard.press("Enter");
+    expect(await clicks(), `with the indicator ${shown ? "shown" : "not yet shown"}`).toEqual([
+      "button",
+      "button",
+      "submit",
+    ]);
+  }
+  await page.evaluate(() => window.__vxTest?.util.loading(false));
 });
 
 test("a row reached by the keyboard is never under the header or the footer @both", async ({

@@ -1,6 +1,6 @@
 // Steps the log-in tests share: reaching the login page and logging in through it.
 import type { Page } from "@playwright/test";
-import { expect, type StandinApi } from "./support";
+import { expect, pageShown, type StandinApi } from "./support";
 
 export interface Login {
   username: string;
@@ -32,8 +32,8 @@ export async function submitLogin(page: Page, user: Login): Promise<void> {
 export async function logIn(page: Page, user: Login, startPage: string): Promise<void> {
   await openLoginPage(page);
   await submitLogin(page, user);
-  await expect(page.locator(`#${startPage}`)).toBeVisible();
-  await expect.poll(() => page.evaluate(() => window.__vxTest?.state.App.LoggedIn)).toBe(true);
+  // the start page is the login's last change: the next one can be asked for now
+  await pageShown(page, startPage);
 }
 
 /** The client's busy indicator, when shown. */

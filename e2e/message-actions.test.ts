@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { logIn, shownPage } from "./login-steps";
-import { checkA11y, demoUsers, expect, type FixtureUser, test } from "./support";
+import { deviceReady, installPhoneApp } from "./native-fake";
+import { checkA11y, demoUsers, expect, type FixtureUser, pageShown, test } from "./support";
 
 const rows = (page: Page) => page.locator("#message-list-rows .message-row");
 const row = (page: Page, subject: string) => rows(page).filter({ hasText: subject });
@@ -141,6 +142,60 @@ test.describe("delegation", () => {
     expect(await standin.get("messages.id=1070.delegate_status")).toBe("Delegated");
     await expect(page.getByText("Message Escalated")).toHaveCount(0);
   });
+});
+
+test.describe("the note popup goes with the message it was opened for", () => {
+  const leaving = [
+    {
+      name: "the browser's back button",
+      phone: false,
+      leave: (p: Page) => p.goBack(),
+      stays: "message-view",
+    },
+    {
+      name: "the phone's back button",
+      phone: true,
+      leave: (p: Page) => p.evaluate(() => document.dispatchEvent(new Event("backbutton"))),
+      stays: "message-view",
+    },
+    {
+      name: "a change to another page",
+      phone: false,
+      leave: (p: Page) => p.evaluate(() => window.__vxTest?.nav.gotoPage("#message-list")),
+      stays: "message-list",
+    },
+  ];
+  for (const { name, phone, leave, stays } of leaving) {
+    test(`${name} closes it and abandons the action, and the screens answer again`, async ({
+      page,
+      standin,
+    }) => {
+      if (phone) await installPhoneApp(page);
+      await openInbox(page, demoUsers.doctor, false);
+      if (phone) await deviceReady(page);
+      await openMessage(page, "RE:RE:Knee pain after running");
+      const delegate = viewerMenu(page).filter({ has: page.locator('img[src$="delegate.png"]') });
+      await delegate.click();
+      await expect(notePopup(page)).toBeVisible();
+
+      await leave(page);
+      await expect(notePopup(page)).toBeHidden();
+      await pageShown(page, stays);
+      // its modal hold is gone: the page's header answers again
+      const header = page.locator(`#${stays} [data-role='header']`);
+      expect(await header.evaluate((el) => el.closest("[inert]") === null)).toBe(true);
+      if (stays === "message-view") {
+        await expect(page.locator(".mh-subject-text").first()).toHaveText("RE:RE:Knee pain after running");
+        await expect(delegate).toBeFocused();
+        await page.evaluate(() => window.__vxTest?.nav.gotoPage("#message-list"));
+      }
+      // another conversation, opened by a tap: nothing of the action comes with it
+      await openMessage(page, "Lab results for Alice Jones");
+      await expect(notePopup(page)).toBeHidden();
+      await page.evaluate(() => window.__vxTest?.vx.messageActionClick());
+      expect(await standin.requests("DelegateMessage")).toEqual([]);
+    });
+  }
 });
 
 test.describe("delete from the viewer", () => {

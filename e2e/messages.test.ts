@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { logIn } from "./login-steps";
 import { printAndRecord } from "./print-steps";
-import { checkA11y, demoUsers, expect, test } from "./support";
+import { checkA11y, demoUsers, expect, pageShown, test } from "./support";
 
 const rows = (page: Page) => page.locator("#message-list-rows .message-row");
 const row = (page: Page, subject: string) => rows(page).filter({ hasText: subject });
@@ -249,6 +249,9 @@ test.describe("labelling messages", () => {
       .locator("#message-view [data-role='footer']")
       .getByRole("button", { name: "Previous" })
       .click();
+    // the previous message comes from the server: the list only once the viewer shows it
+    await expect(page.locator(".mh-subject-text").first()).not.toHaveText("Rash on my arm");
+    await pageShown(page, "message-view");
     await page.evaluate(() => window.__vxTest?.nav.gotoPage("#message-list"));
     await page.locator("#message-list-name").click();
     await chooser.locator("summary", { hasText: "My Labels" }).click();

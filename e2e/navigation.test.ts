@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { checkA11y, demoUsers, expect, test } from "./support";
+import { checkA11y, demoUsers, expect, pageShown, test } from "./support";
 
 async function logIn(page: Page): Promise<void> {
   const user = demoUsers.doctor ?? Object.values(demoUsers)[0];
@@ -8,7 +8,7 @@ async function logIn(page: Page): Promise<void> {
   await page.locator("#login-username").fill(user.username);
   await page.locator("#login-password").fill(user.password);
   await page.locator("#login-submit").click();
-  await expect(page.locator("#home")).toBeVisible();
+  await pageShown(page, "home");
 }
 
 const shownPage = (page: Page) =>

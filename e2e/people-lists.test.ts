@@ -2,7 +2,7 @@
 import type { Page } from "@playwright/test";
 import { armCanary, inspect, payloads } from "./hostile-support";
 import { checkA11yStrict as checkA11y } from "./strict-a11y";
-import { demoUsers, expect, test } from "./support";
+import { demoUsers, expect, pageShown, test } from "./support";
 
 async function logIn(page: Page, user = demoUsers.doctor): Promise<void> {
   await page.goto("/");
@@ -10,9 +10,7 @@ async function logIn(page: Page, user = demoUsers.doctor): Promise<void> {
   await page.locator("#login-username").fill(user.username);
   await page.locator("#login-password").fill(user.password);
   await page.locator("#login-submit").click();
-  await expect.poll(() => page.evaluate(() => window.__vxTest?.state.App.LoggedIn)).toBe(true);
-  // The start page comes after the login state: a page change before it would be undone.
-  await expect(page.locator("#home.vx-shown, #message-list.vx-shown")).toBeVisible();
+  await pageShown(page, (page.viewportSize()?.width ?? 0) >= 800 ? "message-list" : "home");
 }
 
 const goto = (page: Page, target: string) => page.evaluate((t) => window.__vxTest?.nav.gotoPage(t), target);

@@ -3,7 +3,7 @@
 // user name whose suggestions lead to an account.
 import type { Page } from "@playwright/test";
 import { shownPage } from "./login-steps";
-import { checkA11y, expect, type StandinApi, test } from "./support";
+import { checkA11y, expect, pageShown, type StandinApi, test } from "./support";
 
 const PASSWORD = "New-Acct-2027";
 
@@ -71,11 +71,8 @@ async function fillPasswords(page: Page): Promise<void> {
 }
 
 async function signedIn(page: Page, standin: StandinApi, username: string): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(() => window.__vxTest?.state.App.LoggedIn), { timeout: 10_000 })
-    .toBe(true);
   // the working app's first page: the message list in desktop mode
-  await onPage(page, (page.viewportSize()?.width ?? 0) >= 800 ? "message-list" : "home");
+  await pageShown(page, (page.viewportSize()?.width ?? 0) >= 800 ? "message-list" : "home");
   const login = await standin.waitForRequest("login");
   expect(login.body).toMatchObject({ LoginForm: { username, password: PASSWORD } });
   // nothing of the registration's secrets stays in the state

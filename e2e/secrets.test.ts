@@ -5,7 +5,7 @@
 // after an expiry.
 import type { Page } from "@playwright/test";
 import { openLoginPage, submitLogin } from "./login-steps";
-import { demoUsers, expect, type FixtureUser, type StandinApi, test } from "./support";
+import { demoUsers, expect, type FixtureUser, pageShown, type StandinApi, test } from "./support";
 
 const PASSWORD = "Canary-Pw-5521q";
 const PIN = "CQ7731"; // the form of a registration PIN
@@ -79,8 +79,7 @@ async function patientNames(standin: StandinApi): Promise<Record<string, string>
 /** Logs in as the doctor, whose lists include the patients. */
 async function logInDoctor(page: Page, password: string, desktop: boolean): Promise<void> {
   await submitLogin(page, { username: demoUsers.doctor.username, password });
-  await expect(page.locator(desktop ? "#message-list" : "#home")).toBeVisible();
-  await expect.poll(() => page.evaluate(() => window.__vxTest?.state.App.LoggedIn)).toBe(true);
+  await pageShown(page, desktop ? "message-list" : "home");
 }
 
 /** The state a provider has once the lists are in: the patients list and a message list, saved. */
@@ -121,8 +120,7 @@ test.describe("secrets", () => {
 
     // A registration PIN typed as the password goes to registration, not to the server as a login.
     await submitLogin(page, { username: "new.patient", password: PIN });
-    // registration loads its screens first: wait until it has moved off the login page
-    await expect.poll(() => page.evaluate(() => location.hash)).not.toMatch(/^(#login)?$/);
+    await pageShown(page, "enroll-link");
     await page.evaluate(() => window.__vxTest?.nav.gotoPage("#login"));
     await expect(page.locator("#login")).toBeVisible();
 

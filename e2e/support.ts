@@ -2,7 +2,8 @@
 // - `page`: fails the test on any page error, console error or Content-Security-Policy
 //   violation (a test that provokes one on purpose says so with `pageGuard.allow(/.../)`);
 // - `standin`: the stand-in's test API (request log, fault orders, data overrides), reset before each test;
-// - `checkA11y(page)`: axe-core over what is shown; moderate, serious and critical findings fail.
+// - `checkA11y(page)`: axe-core over what is shown; moderate, serious and critical findings fail;
+// - `pageShown(page, id)`: waits until that page is shown and the change to it has ended.
 // Tests run at phone size; tag a test @desktop for desktop size, @both for each.
 import AxeBuilder from "@axe-core/playwright";
 import { type APIRequestContext, test as base, expect, type Page } from "@playwright/test";
@@ -166,4 +167,35 @@ export async function checkA11y(
     .filter((v) => failing.has(v.impact ?? ""))
     .map((v) => `${v.impact} ${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
   expect(serious, `accessibility findings on ${page.url()}`).toEqual([]);
+}
+
+/**
+ * Waits until the framework shows the page or dialog with this id and the change to it
+ * has ended: no change running, queued or waiting for the address history, and no wait
+ * (busy indicator) on. Wait for this before asking for the next change: a flag a flow
+ * sets on its way (`App.LoggedIn`) comes before the pages the flow still shows, and a
+ * change asked for then is undone by them.
+ */
+export async function pageShown(page: Page, id: string, timeout = 10_000): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        try {
+          return await page.evaluate((want) => {
+            const screen = window.__vxTest?.screen;
+            if (!screen) return "no test hook yet";
+            const shown = screen.activePage()?.id ?? "nothing";
+            if (shown !== want) return `#${shown} shown`;
+            if (!screen.changesSettled()) return "a change under way";
+            if (screen.isLoading()) return "a wait on";
+            return "settled";
+          }, id);
+        } catch {
+          // the document is being replaced (a reload, a log-out)
+          return "loading the page";
+        }
+      },
+      { timeout, message: `#${id} shown, with no change under way` },
+    )
+    .toBe("settled");
 }

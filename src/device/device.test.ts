@@ -206,6 +206,9 @@ describe("downloads", () => {
   });
 
   describe("under the busy indicator that openItem shows", () => {
+    // a pointer's tap: the clicks of keys are never stopped
+    const tap = (target: Element | null) =>
+      target?.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true, detail: 1 }));
     beforeEach(() => {
       Object.assign(util, { loading: vi.fn((on: boolean) => (on ? showLoading() : hideLoading())) });
       document.body.innerHTML = `
@@ -233,15 +236,15 @@ describe("downloads", () => {
       const other = vi.fn();
       document.getElementById("other")?.addEventListener("click", other);
       dev.openItem("https://h.example/a.pdf");
-      document.getElementById("other")?.click();
+      tap(document.getElementById("other"));
       expect(other, "other taps stay stopped").not.toHaveBeenCalled();
-      control.click();
+      tap(control);
       expect(own).toHaveBeenCalledOnce();
       expect(bridge.downloads[0].aborted).toBe(true);
       await vi.waitFor(() => expect(util.loading).toHaveBeenLastCalledWith(false));
       // disarmed: the controls no longer pass a later wait's taps
       showLoading();
-      control.click();
+      tap(control);
       expect(own).toHaveBeenCalledOnce();
     });
 
@@ -251,7 +254,7 @@ describe("downloads", () => {
       bridge.downloads[0].succeed();
       await first;
       showLoading();
-      document.getElementById("compose-send")?.click();
+      tap(document.getElementById("compose-send"));
       expect(bridge.downloads[1].aborted).toBe(true);
       await expect(second).rejects.toMatchObject({ code: 4 });
     });

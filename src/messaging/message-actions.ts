@@ -3,7 +3,7 @@
 import { type Envelope, TRANSPORT_FAILURE_TEXT } from "../core/ajax";
 import { nav, user, util, vx } from "../core/services";
 import { isPC, type MenuItem } from "../core/state";
-import { closePopup, openPopup, readText } from "../platform/screen/index";
+import { closePopup, onChange, openPopup, readText } from "../platform/screen/index";
 import { openNeighbour, viewedMessage } from "./message-view";
 import { app, my } from "./state-view";
 import type { MessageRecord, MessageSummary } from "./types";
@@ -247,17 +247,37 @@ export function openActionNote(action: NoteAction): void {
   button.textContent = title;
   // Said before anything is sent, so it says what will happen.
   if (what) what.textContent = `Message will be moved to the '${title}' folder of your delegated messages`;
-  openPopup(popup);
+  noteFor = viewedMessage();
+  // however it closes (its page left, the back button, Escape), the action is abandoned
+  openPopup(popup, { onClose: () => abandonNote(name) });
   el<HTMLTextAreaElement>("message-action-note")?.focus({ preventScroll: true });
+}
+
+/** The message the open note popup acts on. */
+let noteFor: MessageRecord | null = null;
+
+function abandonNote(name: HTMLInputElement): void {
+  noteFor = null;
+  name.value = "";
+}
+
+/** Another message shown in the viewer takes the note popup of the one before with it. */
+function closeNoteOnNewMessage(): void {
+  onChange((e) => {
+    const popup = popupEl();
+    if (e.toPage.id === "message-view" && popup && !popup.hidden && viewedMessage() !== noteFor)
+      closePopup(popup);
+  });
 }
 
 export function messageActionClick(): void {
   const popup = popupEl();
   const action = el<HTMLInputElement>("message-action-name")?.value;
   const noteEl = el<HTMLTextAreaElement>("message-action-note");
+  const rec = noteFor;
   if (popup) closePopup(popup);
-  const rec = viewedMessage();
-  if (!rec || !isNoteAction(action)) return;
+  // the popup acts only on the message it was opened for, while the viewer shows that one
+  if (!rec || rec !== viewedMessage() || !isNoteAction(action)) return;
   const note = noteEl ? readText(noteEl) : "";
   util.loading(true);
   util.post(
@@ -399,6 +419,7 @@ export function deleteMessage(): void {
 }
 
 function bind(): void {
+  closeNoteOnNewMessage();
   // The popup's buttons answer wherever the viewer's markup came from.
   document.addEventListener("click", (ev) => {
     const t = ev.target as Element | null;

@@ -9,6 +9,7 @@ vi.mock("../platform/screen/index", async (importActual) => ({
 import { nav, util } from "../core/services";
 import { App } from "../core/state";
 import { html } from "../platform/safe-html";
+import { openPopup } from "../platform/screen/index";
 import { cancelModalDialog, MAX_QUEUED_DIALOGS, resetDialogsForTest } from "./dialogs";
 
 type Loose = Record<string, unknown>;
@@ -78,6 +79,20 @@ describe("the back button over a dialog", () => {
     expect(cancelModalDialog()).toBe(true);
     expect(chosen).toEqual([]);
     expect(body().textContent).toBe("next");
+  });
+
+  it("closes the framework popup in force, once no dialog is over it", () => {
+    const popup = document.createElement("div");
+    document.body.append(popup);
+    const closed = vi.fn();
+    openPopup(popup, { onClose: closed });
+    nav.alert("over it");
+    expect(cancelModalDialog()).toBe(true);
+    expect([dlg().open, popup.hidden, closed.mock.calls.length]).toEqual([false, false, 0]);
+    expect(cancelModalDialog()).toBe(true);
+    expect([popup.hidden, closed.mock.calls.length]).toEqual([true, 1]);
+    expect(cancelModalDialog()).toBe(false);
+    popup.remove();
   });
 
   it("closes an entry without buttons, and the next one shows", () => {

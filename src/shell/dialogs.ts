@@ -3,7 +3,7 @@
 import { nav, util } from "../core/services";
 import { App, Theme } from "../core/state";
 import { type SafeHtml, setHtml } from "../platform/safe-html";
-import { activePage, holdModal } from "../platform/screen/index";
+import { activePage, closePopup, holdModal, topPopup } from "../platform/screen/index";
 
 /** Plain text (shown as text) or our own markup. */
 export type Message = string | SafeHtml;
@@ -247,8 +247,14 @@ export function cancelModalDialog(): boolean {
     return true;
   }
   const other = openDialogs().at(-1);
-  // as the Escape key would: the dialog's own cancel handling decides
-  if (other?.dispatchEvent(new Event("cancel", { cancelable: true }))) other.close();
+  if (other) {
+    // as the Escape key would: the dialog's own cancel handling decides
+    if (other.dispatchEvent(new Event("cancel", { cancelable: true }))) other.close();
+    return true;
+  }
+  // a popup of the framework, under every open dialog: closed as Escape closes it
+  const popup = topPopup();
+  if (popup) closePopup(popup);
   return true;
 }
 
@@ -256,8 +262,9 @@ function openDialogs(): HTMLDialogElement[] {
   return Array.from(document.querySelectorAll<HTMLDialogElement>("dialog[open]"));
 }
 
+/** A standard dialog, another open dialog, or a framework popup in force. */
 export function modalDialogOpen(): boolean {
-  return openDialogs().length > 0;
+  return openDialogs().length > 0 || topPopup() !== null;
 }
 
 // The dialog was closed some other way (the browser's own close request).

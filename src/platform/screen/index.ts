@@ -3,6 +3,7 @@
 export { onPage, type PageEventInfo, type PageEventName, type PageListener } from "./events";
 export { holdModal, modalHeld, tabbables } from "./modal";
 export { focusHeading, screenName, titleFor } from "./page-focus";
+export { topPopup } from "./popups";
 export { type RovingList, rovingList } from "./roving";
 export {
   activePage,
@@ -11,6 +12,7 @@ export {
   type ChangeOptions,
   type CloseSide,
   changePage,
+  changesSettled,
   closeDialog,
   configureScreens,
   findPage,

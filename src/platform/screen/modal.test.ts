@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { holdModal, resetModalForTests } from "./modal";
+import { holdModal, modalHeld, resetModalForTests } from "./modal";
 
 const el = (id: string) => document.getElementById(id) as HTMLElement;
 const tab = (shift = false) => {
@@ -58,5 +58,17 @@ describe("modal holds", () => {
     document.body.focus();
     tab();
     expect(document.activeElement?.id).toBe("first");
+  });
+
+  it("a hold on a page that is hidden is not in force: the one under it is", () => {
+    holdModal(el("dialog"));
+    const releasePopup = holdModal(el("popup"), [], el("page"));
+    expect(modalHeld()).toBe(el("popup"));
+    el("page").hidden = true;
+    expect(modalHeld()).toBe(el("dialog"));
+    el("opener").focus();
+    tab();
+    expect(document.activeElement?.id).toBe("first");
+    releasePopup();
   });
 });

@@ -6,11 +6,15 @@ interface Hold {
   el: HTMLElement;
   /** Parts of the hold outside it, live with it (a tap catcher beside a popup). */
   parts: Element[];
+  /** The page it was opened on: a hold on a page not shown is not in force. */
+  owner?: HTMLElement;
 }
 
 const holds: Hold[] = [];
 /** Elements we made inert, so a release never clears an inert set by someone else. */
 const ours = new Set<Element>();
+/** The hold whose inert marks are set. */
+let applied: Hold | null = null;
 let keyBound = false;
 
 /**
@@ -23,11 +27,17 @@ function keepsOut(el: Element): boolean {
   return role === "status" || role === "alert" || el.hasAttribute("aria-live");
 }
 
-/** The hold in force: the newest whose element is still in the document. */
+/** Whether a hold can be in force: its element, and the page it was opened on, are shown. */
+function live(hold: Hold): boolean {
+  if (!hold.el.isConnected || hold.el.closest("[hidden]")) return false;
+  return !hold.owner || (hold.owner.isConnected && !hold.owner.closest("[hidden]"));
+}
+
+/** The hold in force: the newest that is live. */
 function topHold(): Hold | null {
   for (let i = holds.length - 1; i >= 0; i--) {
     const hold = holds[i];
-    if (hold?.el.isConnected) return hold;
+    if (hold && live(hold)) return hold;
   }
   return null;
 }
@@ -40,6 +50,7 @@ function clearOurs(): void {
 function applyTop(): void {
   clearOurs();
   const top = topHold();
+  applied = top;
   if (!top) return;
   // every sibling of the held element and of each of its ancestors
   for (let node: Element = top.el; node.parentElement && node !== document.body; node = node.parentElement) {
@@ -67,7 +78,9 @@ export function tabbables(root: HTMLElement): HTMLElement[] {
 
 function onKey(ev: KeyboardEvent): void {
   if (ev.key !== "Tab" || ev.defaultPrevented) return;
-  const top = topHold();
+  // the page of the hold marked may have been hidden since
+  if (topHold() !== applied) applyTop();
+  const top = applied;
   if (!top) return;
   const list = tabbables(top.el);
   const first = list[0];
@@ -85,9 +98,12 @@ function onKey(ev: KeyboardEvent): void {
   }
 }
 
-/** Makes everything outside `el` (and its `parts`) inert until the returned release is called. */
-export function holdModal(el: HTMLElement, parts: Element[] = []): () => void {
-  const hold: Hold = { el, parts };
+/**
+ * Makes everything outside `el` (and its `parts`) inert until the returned release is called.
+ * A hold given the page it belongs to stops counting while that page is hidden.
+ */
+export function holdModal(el: HTMLElement, parts: Element[] = [], owner?: HTMLElement): () => void {
+  const hold: Hold = owner ? { el, parts, owner } : { el, parts };
   holds.push(hold);
   applyTop();
   if (!keyBound) {
@@ -113,6 +129,7 @@ export function modalHeld(): HTMLElement | null {
 export function resetModalForTests(): void {
   holds.length = 0;
   clearOurs();
+  applied = null;
   if (keyBound) document.removeEventListener("keydown", onKey);
   keyBound = false;
 }

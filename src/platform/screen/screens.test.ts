@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clearPageListeners, onPage, type PageEventName } from "./events";
+import { modalHeld } from "./modal";
 import {
   activePage,
   type BeforeChangeEvent,
   changePage,
+  changesSettled,
   closeDialog,
+  HISTORY_WAIT_MS,
   installPages,
   onBeforeChange,
   onChange,
@@ -430,6 +433,121 @@ describe("the address history", () => {
   });
 });
 
+describe("no change asked for is lost", () => {
+  // The browser carries out a move through the history later, when it likes: here the
+  // test says when (or never), landing on the entry as the browser would.
+  let moves: number[];
+  const land = (idx: number, page: string) => {
+    history.replaceState({ vxIdx: idx, vxPage: page }, "", `#${page}`);
+    window.dispatchEvent(new PopStateEvent("popstate", { state: history.state }));
+  };
+  const shown = () => [activePage()?.id, location.hash];
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    moves = [];
+    vi.spyOn(history, "go").mockImplementation((delta) => {
+      moves.push(delta ?? 0);
+    });
+    changePage("#login");
+    changePage("#home");
+    changePage("#compose"); // entry 2
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+
+  it("asked for while another change runs, a dialog's close and the change after it both run", () => {
+    onPage("home", "show", () => {
+      closeDialog(); // nothing to close by then
+      changePage("#compose");
+    });
+    changePage("#home");
+    expect(shown()).toEqual(["compose", "#compose"]);
+  });
+
+  it("asked for while a dialog closes, it runs once the dialog has gone", () => {
+    changePage("#help-dialog", { role: "dialog" }); // entry 3
+    closeDialog();
+    changePage("#login");
+    expect(moves).toEqual([-1]);
+    expect(activePage()?.id).toBe("help-dialog");
+    land(2, "compose");
+    expect(shown()).toEqual(["login", "#login"]);
+  });
+
+  it("a dialog's close that the browser never carries out ends in its time, and the change behind runs", () => {
+    changePage("#help-dialog", { role: "dialog" });
+    closeDialog();
+    changePage("#login");
+    vi.advanceTimersByTime(HISTORY_WAIT_MS - 1);
+    expect(activePage()?.id).toBe("help-dialog");
+    vi.advanceTimersByTime(1);
+    expect(shown()).toEqual(["login", "#login"]);
+    expect(el("help-dialog").hidden).toBe(true);
+    // the move, come at last, undoes nothing
+    land(2, "compose");
+    expect(shown()).toEqual(["login", "#login"]);
+  });
+
+  it("with the address put back, focus goes back where it was when the move was stopped", () => {
+    onBeforeChange((e) => {
+      if (e.fromHistory) e.preventDefault();
+    });
+    el("compose-back").focus();
+    land(1, "home");
+    // the browser's return drops focus to the document
+    (document.activeElement as HTMLElement).blur();
+    land(2, "compose");
+    expect(document.activeElement).toBe(el("compose-back"));
+  });
+
+  describe("asked for while a guard's question stopped a history move", () => {
+    let questions: string[];
+    let answered: boolean;
+    beforeEach(() => {
+      questions = [];
+      answered = false;
+      // a leave handler's guard: compose is left only once its question is answered
+      onBeforeChange((e) => {
+        if (typeof e.toPage === "string" || e.fromPage?.id !== "compose" || answered) return;
+        e.preventDefault();
+        questions.push(e.toPage.id);
+      });
+      land(1, "home"); // the browser's back button
+      expect(questions).toEqual(["home"]);
+      expect(moves).toEqual([1]); // the address goes back on compose
+    });
+
+    it("the answer's change waits for the address to come back, then runs", () => {
+      answered = true;
+      changePage("#home");
+      expect(activePage()?.id).toBe("compose");
+      land(2, "compose");
+      expect(shown()).toEqual(["home", "#home"]);
+    });
+
+    it("a change asked for before the answer goes to the guard, which refuses it visibly", () => {
+      changePage("#login");
+      land(2, "compose");
+      expect(questions).toEqual(["home", "login"]);
+      expect(shown()).toEqual(["compose", "#compose"]);
+    });
+
+    it("an address that never comes back holds the answer's change only a short time", () => {
+      answered = true;
+      changePage("#home");
+      vi.advanceTimersByTime(HISTORY_WAIT_MS);
+      expect(shown()).toEqual(["home", "#home"]);
+      // the restore, come at last, does not take the user back to compose
+      land(2, "compose");
+      expect(shown()).toEqual(["home", "#home"]);
+      expect(changesSettled()).toBe(true);
+    });
+  });
+});
+
 describe("loading indicator and popups", () => {
   it("shows the busy indicator with a text, or a hidden one for assistive technology", () => {
     vi.useFakeTimers();
@@ -459,9 +577,12 @@ describe("loading indicator and popups", () => {
     const button = document.createElement("button");
     button.addEventListener("click", tapped);
     document.body.append(button);
+    // a pointer's click counts its taps; one that a key makes counts none
+    const tap = (target: Element) =>
+      target.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true, detail: 1 }));
     try {
       showLoading("Saving");
-      button.click();
+      tap(button);
       button.dispatchEvent(new MouseEvent("mousedown", { bubbles: true }));
       expect(tapped).not.toHaveBeenCalled();
       vi.advanceTimersByTime(LOADING_DELAY_MS - 1);
@@ -470,7 +591,7 @@ describe("loading indicator and popups", () => {
       hideLoading();
       vi.advanceTimersByTime(LOADING_DELAY_MS);
       expect(document.getElementById("vx-loading")?.hidden ?? true).toBe(true);
-      button.click();
+      tap(button);
       expect(tapped).toHaveBeenCalledTimes(1);
       // a long wait is seen, with its text, and still stops taps
       showLoading("Saving");
@@ -478,7 +599,7 @@ describe("loading indicator and popups", () => {
       const box = document.getElementById("vx-loading") as HTMLElement;
       expect(box.hidden).toBe(false);
       expect(box.textContent).toBe("Saving");
-      button.click();
+      tap(button);
       expect(tapped).toHaveBeenCalledTimes(1);
       // what is drawn above it still takes taps
       const dialog = document.createElement("dialog");
@@ -488,13 +609,13 @@ describe("loading indicator and popups", () => {
       ok.addEventListener("click", answer);
       dialog.append(ok);
       document.body.append(dialog);
-      ok.click();
+      tap(ok);
       expect(answer).toHaveBeenCalledTimes(1);
       // one hide ends it, however many shows came before
       showLoading();
       hideLoading();
       expect(box.hidden).toBe(true);
-      button.click();
+      tap(button);
       expect(tapped).toHaveBeenCalledTimes(2);
     } finally {
       hideLoading();
@@ -508,19 +629,54 @@ describe("loading indicator and popups", () => {
     button.className = "abort";
     button.addEventListener("click", tapped);
     document.body.append(button);
+    // a pointer's click: a key's click (and the client's own) is never stopped
+    const pointerClick = (target: Element) =>
+      target.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true, detail: 1 }));
     try {
       showLoading();
       const first = letTapsThrough(".abort");
       const second = letTapsThrough(".abort");
       first();
       first();
-      button.click();
+      pointerClick(button);
       expect(tapped).toHaveBeenCalledTimes(1);
       second();
-      button.click();
+      pointerClick(button);
       expect(tapped).toHaveBeenCalledTimes(1);
     } finally {
       hideLoading();
+    }
+  });
+
+  it.each([
+    ["before the indicator is seen", LOADING_DELAY_MS - 1],
+    ["once it is seen", LOADING_DELAY_MS],
+  ])("lets the clicks of keys through %s: a focused button's, and a form's submit", (_when, ms) => {
+    vi.useFakeTimers();
+    document.body.insertAdjacentHTML(
+      "beforeend",
+      '<button id="plain">p</button><form id="f"><input id="f-field"><button id="f-go">Go</button></form>',
+    );
+    const clicked = vi.fn();
+    const submitted = vi.fn((ev: Event) => ev.preventDefault());
+    el("plain").addEventListener("click", clicked);
+    el("f").addEventListener("submit", submitted);
+    // what Enter or Space on a focused button, and Enter in a field, make the browser send
+    const keyClick = (target: Element) =>
+      target.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true, detail: 0 }));
+    try {
+      showLoading("Saving");
+      vi.advanceTimersByTime(ms);
+      keyClick(el("plain"));
+      keyClick(el("f-go"));
+      expect(clicked).toHaveBeenCalledTimes(1);
+      expect(submitted).toHaveBeenCalledTimes(1);
+      // a pointer's click still stops
+      el("plain").dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true, detail: 1 }));
+      expect(clicked).toHaveBeenCalledTimes(1);
+    } finally {
+      hideLoading();
+      vi.useRealTimers();
     }
   });
 
@@ -548,6 +704,27 @@ describe("loading indicator and popups", () => {
       expect(document.querySelector(".vx-popup-screen")).toBeNull();
     }
     expect(onClose).toHaveBeenCalledTimes(3);
+  });
+
+  it("a page change closes the popups of the page it leaves, and their holds go with them", () => {
+    changePage("#home");
+    const opener = el("home-back");
+    opener.focus();
+    // one of the page's own, and one kept beside the pages, opened while the page was shown
+    const own = document.createElement("div");
+    el("home").append(own);
+    const beside = document.createElement("div");
+    document.body.append(beside);
+    const closed: string[] = [];
+    openPopup(beside, { onClose: () => closed.push("beside") });
+    openPopup(own, { onClose: () => closed.push("own") });
+    expect(modalHeld()).toBe(own);
+    changePage("#compose");
+    expect(closed).toEqual(["own", "beside"]);
+    expect([own.hidden, beside.hidden]).toEqual([true, true]);
+    expect(modalHeld()).toBeNull();
+    expect(document.querySelector("[inert]")).toBeNull();
+    expect(document.querySelector(".vx-popup-screen")).toBeNull();
   });
 
   it("onTap runs on click until removed", () => {

@@ -6,6 +6,7 @@ import { bundledMarkup, setHtml } from "../safe-html";
 import { emitPage, safely } from "./events";
 import { holdModal, modalHeld, resetModalForTests, tabbables } from "./modal";
 import { focusHeading, markLandmarks, padScrolling, showTitle } from "./page-focus";
+import { closePopupsOf, resetPopupsForTests } from "./popups";
 import { clearStatus } from "./status";
 
 export interface ChangeOptions {
@@ -94,7 +95,35 @@ let active: HTMLElement | null = null;
 let basePage: HTMLElement | null = null;
 let curIdx = 0;
 let changing = false;
-let restoring: { idx: number; timer: ReturnType<typeof setTimeout> } | null = null;
+/** Changes run so far: tells whether anything changed while a history move was overdue. */
+let changesRun = 0;
+
+/**
+ * A move through the address history that we started (a dialog closing, a back link,
+ * the address put back after a stopped move). The browser carries it out later, relative
+ * to the entry shown when it was asked for, so a change made before it arrives would be
+ * undone by it: changes asked for meanwhile wait in the queue.
+ */
+interface AwaitedMove {
+  /** The index of the entry it lands on. */
+  idx: number;
+  /** Only the address is put back: no page change follows. */
+  restore: boolean;
+  /** The dialog it closes, if it closes one. */
+  dialog: HTMLElement | null;
+  /** Where focus was when the address began to go back: the return drops it to the document. */
+  focus?: Element | null;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+/** How long a move of ours may take to come back before the changes behind it go ahead anyway. */
+export const HISTORY_WAIT_MS = 1000;
+/** How long a move that came back too late is still recognised as ours. */
+const OVERDUE_MS = 10_000;
+
+let awaiting: AwaitedMove | null = null;
+/** A move of ours that did not come back in time: should it still arrive, it must not undo later changes. */
+let overdue: { idx: number; changes: number; at: number } | null = null;
 const queue: Array<() => void> = [];
 const enhanced = new WeakSet<HTMLElement>();
 const underOf = new WeakMap<HTMLElement, HTMLElement>();
@@ -211,18 +240,28 @@ export function startScreens(): void {
   document.addEventListener("keydown", onKeyDown);
 }
 
+/** Whether a change asked for now must wait for the one under way. */
+function busyChanging(): boolean {
+  return changing || awaiting !== null;
+}
+
 export function changePage(target: string | HTMLElement, options: ChangeOptions = {}): void {
   if (!bound) startScreens();
-  if (changing || restoring) {
+  if (busyChanging()) {
     queue.push(() => changePage(target, options));
     return;
   }
   runChange(target, options, null);
 }
 
+/** No change is running, waiting for the address history, or queued. */
+export function changesSettled(): boolean {
+  return !busyChanging() && queue.length === 0;
+}
+
 /** Closes the dialog shown, as a move back in the address history. */
 export function closeDialog(): void {
-  if (changing || restoring) {
+  if (busyChanging()) {
     queue.push(closeDialog);
     return;
   }
@@ -230,17 +269,64 @@ export function closeDialog(): void {
   if (!dialog || !isDialogPage(dialog)) return;
   const st = readState(history.state);
   if (st && st.vxPage === dialog.id && curIdx > 0) {
-    history.back();
+    awaitMove(-1, dialog);
     return;
   }
-  // The dialog has no address of its own: go straight back to what is under it.
+  closeInPlace(dialog);
+}
+
+/** The dialog goes straight back to what is under it, without a move through the history. */
+function closeInPlace(dialog: HTMLElement): void {
   const under = underOf.get(dialog) ?? basePage;
   if (under)
     runChange(under, { changeHash: false, reverse: true }, { idx: curIdx, back: true, viaHistory: false });
 }
 
+/** A back link: one entry back, once the changes asked for before it have run. */
+function historyBack(): void {
+  if (busyChanging()) {
+    queue.push(historyBack);
+    return;
+  }
+  if (curIdx > 0) awaitMove(-1, null);
+}
+
+function awaitMove(delta: number, dialog: HTMLElement | null): void {
+  awaiting = {
+    idx: curIdx + delta,
+    restore: false,
+    dialog,
+    timer: setTimeout(moveOverdue, HISTORY_WAIT_MS),
+  };
+  history.go(delta);
+}
+
+/** The browser has not carried out our move in time: the changes behind it go ahead. */
+function moveOverdue(): void {
+  const move = awaiting;
+  if (!move) return;
+  // counted before the close below: should the move still come, the close is a change made since
+  const changes = changesRun;
+  if (move.dialog && active === move.dialog) {
+    // Closed here while the changes behind still wait; its entry then names the page under it.
+    closeInPlace(move.dialog);
+    if (active !== move.dialog) addressShown();
+  }
+  awaiting = null;
+  overdue = { idx: move.idx, changes, at: Date.now() };
+  if (move.restore) restoreFocus(move);
+  drain();
+}
+
+/** The entry we are on names the page shown. */
+function addressShown(): void {
+  if (active)
+    history.replaceState({ vxIdx: curIdx, vxPage: active.id } satisfies VxState, "", `#${active.id}`);
+}
+
 function runChange(target: string | HTMLElement, options: ChangeOptions, move: HistoryMove | null): void {
   changing = true;
+  changesRun += 1;
   try {
     doChange(target, options, move);
   } finally {
@@ -250,9 +336,11 @@ function runChange(target: string | HTMLElement, options: ChangeOptions, move: H
 }
 
 function drain(): void {
-  if (changing || restoring) return;
-  const next = queue.shift();
-  if (next) next();
+  while (!busyChanging()) {
+    const next = queue.shift();
+    if (!next) return;
+    next();
+  }
 }
 
 function roleFor(el: HTMLElement | null, options: ChangeOptions): "page" | "dialog" {
@@ -354,24 +442,27 @@ function stopped(move: HistoryMove | null): void {
   if (!move?.viaHistory) return;
   const delta = curIdx - move.idx;
   if (delta === 0) return;
-  restoring = {
+  awaiting = {
     idx: curIdx,
+    restore: true,
+    dialog: null,
+    focus: document.activeElement,
     // Should the browser never report the return, do not hold later changes forever.
-    timer: setTimeout(endRestore, 1000),
+    timer: setTimeout(moveOverdue, HISTORY_WAIT_MS),
   };
   history.go(delta);
 }
 
-function endRestore(): void {
-  if (!restoring) return;
-  clearTimeout(restoring.timer);
-  restoring = null;
-  // Returning to the address drops focus to the document; a question asked meanwhile keeps it.
+/**
+ * Returning to the address drops focus to the document: it goes back where it was, or
+ * into a question asked meanwhile.
+ */
+function restoreFocus(move: AwaitedMove): void {
+  if (document.activeElement && document.activeElement !== document.body) return;
   const modal = document.querySelector<HTMLDialogElement>("dialog[open]");
-  if (modal && (!document.activeElement || document.activeElement === document.body)) {
-    tabbables(modal)[0]?.focus({ preventScroll: true });
-  }
-  drain();
+  if (modal) tabbables(modal)[0]?.focus({ preventScroll: true });
+  else if (move.focus instanceof HTMLElement && move.focus.isConnected)
+    move.focus.focus({ preventScroll: true });
 }
 
 function readState(s: unknown): VxState | null {
@@ -381,10 +472,34 @@ function readState(s: unknown): VxState | null {
 
 function onPopState(ev: PopStateEvent): void {
   const st = readState(ev.state);
-  if (restoring) {
-    if (st && st.vxIdx === restoring.idx) endRestore();
+  const late = overdue;
+  overdue = null;
+  const move = awaiting;
+  if (move) {
+    clearTimeout(move.timer);
+    awaiting = null;
+    if (move.restore && st?.vxIdx === move.idx) {
+      restoreFocus(move);
+      drain();
+      return;
+    }
+    // our own move back (a dialog closing, a back link), or the user's: either is a move like any
+  } else if (
+    late &&
+    st?.vxIdx === late.idx &&
+    late.changes !== changesRun &&
+    Date.now() - late.at < OVERDUE_MS
+  ) {
+    // Our move came back after changes made since: they stay, and the address names what is shown.
+    curIdx = late.idx;
+    addressShown();
     return;
   }
+  historyMoved(st);
+  drain();
+}
+
+function historyMoved(st: VxState | null): void {
   if (!started) return;
   const id = pageIdOf(location.hash);
   let idx: number;
@@ -404,11 +519,9 @@ function onPopState(ev: PopStateEvent): void {
     stopped(move);
     return;
   }
-  if (changing) {
-    queue.push(() => runChange(`#${id}`, { changeHash: false, reverse: back }, move));
-    return;
-  }
-  runChange(`#${id}`, { changeHash: false, reverse: back }, move);
+  const run = () => runChange(`#${id}`, { changeHash: false, reverse: back }, move);
+  if (changing) queue.push(run);
+  else run();
 }
 
 function keepAddress(move: HistoryMove, to: HTMLElement): void {
@@ -474,6 +587,7 @@ function emitChange(e: ChangeEvent): void {
 }
 
 function conceal(el: HTMLElement): void {
+  closePopupsOf(el);
   modalRelease.get(el)?.();
   modalRelease.delete(el);
   el.hidden = true;
@@ -680,7 +794,7 @@ function onDocumentClick(ev: MouseEvent): void {
   if (!closer && !backLink) return;
   ev.preventDefault();
   if (active && isDialogPage(active)) closeDialog();
-  else if (backLink && curIdx > 0) history.back();
+  else if (backLink) historyBack();
 }
 
 /**
@@ -713,9 +827,12 @@ function onKeyDown(ev: KeyboardEvent): void {
 
 /** Tests only: forget every page shown and every listener added. */
 export function resetScreensForTests(): void {
+  resetPopupsForTests();
   resetModalForTests();
-  if (restoring) clearTimeout(restoring.timer);
-  restoring = null;
+  if (awaiting) clearTimeout(awaiting.timer);
+  awaiting = null;
+  overdue = null;
+  changesRun = 0;
   queue.length = 0;
   beforeListeners.length = 0;
   changeListeners.length = 0;

@@ -2,9 +2,13 @@
 // popups, taps and the text reader.
 
 import { type SafeHtml, setHtml } from "../safe-html";
-import { holdModal } from "./modal";
 import { padScrolling } from "./page-focus";
-import { partOf } from "./screens";
+import { closePopup, showPopup } from "./popups";
+import { activePage, partOf } from "./screens";
+
+export { closePopup };
+
+const SCREENS = '[data-role="page"], [data-role="dialog"], [data-role="qDialog"]';
 
 let loading: HTMLElement | null = null;
 
@@ -35,7 +39,9 @@ let caption: string | undefined;
 let revealTimer: ReturnType<typeof setTimeout> | null = null;
 
 // While busy, taps reach nothing, as they reach nothing under the indicator once it
-// is seen; keys still work as they do under it, and so does scrolling (a touch tap
+// is seen. Keys still work, as they do under it: the click that Enter or Space sends
+// to a focused control, and the one behind Enter in a form, comes with no pointer
+// (its detail, the tap count, is 0) and goes through. So does scrolling (a touch tap
 // comes as these events too).
 const TAPS = [
   "pointerdown",
@@ -69,7 +75,13 @@ export function letTapsThrough(selector: string): () => void {
   };
 }
 
+/** A click made by a key (or by the client's own code), not by a pointer. */
+function keyClick(ev: Event): boolean {
+  return ev.type === "click" && ev instanceof MouseEvent && ev.detail === 0;
+}
+
 function stopTap(ev: Event): void {
+  if (keyClick(ev)) return;
   const t = ev.target;
   if (t instanceof Element && (t.closest(ABOVE) || letThrough.some((s) => t.closest(s)))) return;
   ev.preventDefault();
@@ -164,53 +176,8 @@ export function onTap(el: Element, fn: (ev: MouseEvent) => void): () => void {
   return () => el.removeEventListener("click", handler);
 }
 
-interface OpenPopup {
-  el: HTMLElement;
-  screen: HTMLElement;
-  onClose?: () => void;
-  before: Element | null;
-  release: () => void;
-}
-
-const popups: OpenPopup[] = [];
-
-/** Opens a popup over the page; a tap beside it or Escape closes it. */
+/** Opens a popup over the page shown (or the page that holds it); a tap beside it or Escape closes it. */
 export function openPopup(el: HTMLElement, opts: { onClose?: () => void } = {}): void {
-  if (popups.some((p) => p.el === el)) return;
-  const screen = document.createElement("div");
-  screen.className = "vx-popup-screen";
-  screen.addEventListener("click", () => closePopup(el));
-  el.before(screen);
-  if (!el.hasAttribute("role")) el.setAttribute("role", "dialog");
-  if (!el.hasAttribute("tabindex")) el.tabIndex = -1;
-  el.hidden = false;
-  el.classList.add("vx-popup", "vx-popup-open");
-  if (el.getAttribute("role") === "dialog" && !el.hasAttribute("aria-modal"))
-    el.setAttribute("aria-modal", "true");
-  const before = document.activeElement;
-  popups.push({ el, screen, onClose: opts.onClose, before, release: holdModal(el, [screen]) });
-  if (popups.length === 1) document.addEventListener("keydown", onPopupKey);
-  el.focus({ preventScroll: true });
-}
-
-export function closePopup(el: HTMLElement): void {
-  const at = popups.findIndex((p) => p.el === el);
-  if (at < 0) return;
-  const [p] = popups.splice(at, 1);
-  if (!p) return;
-  p.screen.remove();
-  p.release();
-  el.classList.remove("vx-popup-open");
-  el.hidden = true;
-  if (!popups.length) document.removeEventListener("keydown", onPopupKey);
-  if (p.before instanceof HTMLElement && p.before.isConnected) p.before.focus({ preventScroll: true });
-  p.onClose?.();
-}
-
-function onPopupKey(ev: KeyboardEvent): void {
-  const top = popups[popups.length - 1];
-  if (ev.key === "Escape" && top) {
-    ev.preventDefault();
-    closePopup(top.el);
-  }
+  const owner = el.closest<HTMLElement>(SCREENS) ?? activePage();
+  showPopup(el, owner, opts.onClose);
 }
