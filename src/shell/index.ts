@@ -6,6 +6,5 @@ import "./qdialog";
 import "./help";
 import "./login";
 import "./logout";
-import "./app-offer";
 import "./startup";
 import "./support";

@@ -19,7 +19,6 @@ import {
 import { doUpdate, forgetSession, loadState, saveState } from "../core/store";
 import { getBridge, type NativeBridge } from "../platform/native/index";
 import { configureScreens, onInit, onReady, startScreens } from "../platform/screen/index";
-import { scheduleAppOffer } from "./app-offer";
 import { cancelModalDialog } from "./dialogs";
 import { SIGNED_IN_CODE_MISSING, takeCarriedNotice, takeLeftLoggedInMark } from "./logout";
 import { callIf, has } from "./optional";
@@ -413,7 +412,11 @@ export function afterLoadState(bridge: NativeBridge = getBridge()): void {
   else if (notice) nav.popup(notice);
   log(`Host: ${location.hostname}, server: ${site ?? getSiteVar()}, platform: ${navigator.platform}`);
   const followUp = () => {
-    scheduleAppOffer(bridge);
+    // the offer comes a second after start-up: its code need not weigh on the first page
+    import("./app-offer").then(
+      (m) => m.scheduleAppOffer(bridge),
+      (e: unknown) => log(`the app offer did not load: ${String(e)}`),
+    );
     callIf(dev, "pushInit", false);
   };
   nav.deviceready.then(followUp, followUp);
