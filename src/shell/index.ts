@@ -6,5 +6,6 @@ import "./qdialog";
 import "./help";
 import "./login";
 import "./logout";
+import "./app-offer";
 import "./startup";
 import "./support";

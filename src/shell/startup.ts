@@ -19,6 +19,7 @@ import {
 import { doUpdate, forgetSession, loadState, saveState } from "../core/store";
 import { getBridge, type NativeBridge } from "../platform/native/index";
 import { configureScreens, onInit, onReady, startScreens } from "../platform/screen/index";
+import { scheduleAppOffer } from "./app-offer";
 import { cancelModalDialog } from "./dialogs";
 import { SIGNED_IN_CODE_MISSING, takeCarriedNotice, takeLeftLoggedInMark } from "./logout";
 import { callIf, has } from "./optional";
@@ -351,6 +352,7 @@ export function resumeSession(): void {
       // fetched while the server checks the session; a refused session leaves them unused, and a
       // failed fetch is tried again, and reported, by the load after the restore
       preloadSignedInCode().catch(() => undefined);
+      let version: Promise<unknown> | undefined;
       util.get(
         `restoreSession?token=${encodeURIComponent(token)}`,
         { data: record as Record<string, unknown> },
@@ -359,12 +361,16 @@ export function resumeSession(): void {
             restoreGate()
               .then(() => loadUserInfo(true))
               .then(() => startup(), endSession);
-          backEndVersion().then(proceed, proceed);
+          version ??= backEndVersion();
+          version.then(proceed, proceed);
         },
         // a refused restore and a lost connection end the same way; "expired"
         // never comes here, the call layer runs the expiry log-out for it
         () => endSession(),
       );
+      // asked while the server checks the session: it needs none, and a resumed session waits for it
+      version ??= backEndVersion();
+      version.catch(() => undefined);
     },
     () => endSession(),
   );
@@ -412,11 +418,7 @@ export function afterLoadState(bridge: NativeBridge = getBridge()): void {
   else if (notice) nav.popup(notice);
   log(`Host: ${location.hostname}, server: ${site ?? getSiteVar()}, platform: ${navigator.platform}`);
   const followUp = () => {
-    // the offer comes a second after start-up: its code need not weigh on the first page
-    import("./app-offer").then(
-      (m) => m.scheduleAppOffer(bridge),
-      (e: unknown) => log(`the app offer did not load: ${String(e)}`),
-    );
+    scheduleAppOffer(bridge);
     callIf(dev, "pushInit", false);
   };
   nav.deviceready.then(followUp, followUp);
