@@ -321,6 +321,32 @@ test.describe("compose as a doctor", () => {
     await page.locator("#launcher-compose").click();
     await expect(page.locator("#compose-body")).toHaveValue("");
   });
+
+  test("a discarded draft's text is not kept: rounds of writing and discarding leave no nodes behind", async ({
+    page,
+  }) => {
+    await openCompose(page);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Performance.enable");
+    const nodes = async () => {
+      await cdp.send("HeapProfiler.collectGarbage");
+      const { metrics } = await cdp.send("Performance.getMetrics");
+      return metrics.find((m) => m.name === "Nodes")?.value ?? Number.NaN;
+    };
+    const discardOnce = async (i: number) => {
+      await page.locator("#compose-body").fill(`draft ${i}`);
+      await page.goBack();
+      await page.getByRole("dialog").getByRole("button", { name: "Discard", exact: true }).click();
+      await expect(page.locator("#home")).toBeVisible();
+      await page.locator("#launcher-compose").click();
+      await expect(page.locator("#compose-body")).toHaveValue("");
+    };
+    await discardOnce(0);
+    const before = await nodes();
+    for (let i = 1; i <= 20; i++) await discardOnce(i);
+    // the browser's undo history of the body held a text and a line break per draft
+    expect(await nodes()).toBeLessThan(before + 20);
+  });
 });
 
 test.describe("compose as a patient", () => {

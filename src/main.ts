@@ -11,7 +11,7 @@ import "./accounts/index";
 import "./delegation/index";
 import { setSignedInLoader, startUp } from "./shell/startup";
 
-setSignedInLoader(() =>
+const signedInModules = () =>
   Promise.all([
     import("./core/mime"),
     import("./shell/signed-in"),
@@ -23,8 +23,10 @@ setSignedInLoader(() =>
     import("./accounts/gates"),
     // Only a developer build carries the developer settings and their console.
     __VX_DEVELOPER__ ? import("./accounts/developer-settings") : null,
-    import("./device/push-and-webcam").then((m) => m.afterSignIn()),
-  ]),
+  ]);
+setSignedInLoader(
+  () => Promise.all([signedInModules(), import("./device/push-and-webcam").then((m) => m.afterSignIn())]),
+  signedInModules,
 );
 startUp();
 if (import.meta.env.MODE === "test") void import("./test-hook");

@@ -144,6 +144,20 @@ function showHistory(m: MessageRecord): void {
   section.hidden = rows.length === 0;
 }
 
+/**
+ * Takes each text field out of the document and puts it back in its place: the
+ * browser then drops its undo history, which otherwise holds the text and nodes
+ * of every cleared draft for the rest of the day.
+ */
+function dropUndoHistory(form: HTMLFormElement): void {
+  for (const field of form.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>("textarea, input")) {
+    if (field instanceof HTMLInputElement && !TYPED_INPUTS.has(field.type)) continue;
+    field.parentNode?.insertBefore(field, field.nextSibling);
+  }
+}
+
+const TYPED_INPUTS = new Set(["text", "search", "email", "tel", "url", "number", "password"]);
+
 /** Empties the screen: recording, attachments, the To: field, the form and every area. */
 export function clearCompose(): void {
   const removeMediaForm = document.getElementById("mediaform");
@@ -152,6 +166,7 @@ export function clearCompose(): void {
   destroyRecipients();
   const form = composeForm();
   form?.reset();
+  if (form) dropUndoHistory(form);
   for (const f of [
     "message",
     "id",

@@ -1,15 +1,9 @@
 // The message list: which list is due, loading and drawing it, selection,
 // bulk delete and the unread count.
 import { nav, user, util, vx } from "../core/services";
-import {
-  activePage,
-  announce,
-  onPage,
-  onTap,
-  type RovingList,
-  rovingList,
-  setFooterVisible,
-} from "../platform/screen/index";
+import { activePage, announce, onPage, onTap, setFooterVisible } from "../platform/screen/index";
+// straight from its module: only the lists use it, so it loads with them, not with the login page
+import { type RovingList, rovingList } from "../platform/screen/roving";
 import { findLabel, getMsgFlags, isDelegatedList, isRead, labelId, sameList } from "./list-labels";
 import { type RowsView, rowsView } from "./message-rows";
 import { orderRows, type RowModel, rowModel } from "./rows";

@@ -308,6 +308,32 @@ describe("resuming a saved session", () => {
     expect(db.clearAll).not.toHaveBeenCalled();
   });
 
+  it("fetches the signed-in modules and the version while the server checks the session, the full load only after", async () => {
+    db.getItem = vi.fn(() => Promise.resolve({ Token: "abc" })) as typeof db.getItem;
+    const load = vi.fn(() => Promise.resolve());
+    const preload = vi.fn(() => Promise.reject(new Error("offline for now")));
+    setSignedInLoader(load, preload);
+    let answer: Handler | undefined;
+    scriptGet({ restoreSession: (ok) => (answer = ok), GetRequiredForms: (ok) => ok([]) });
+    Object.assign(user, { checkSecurity: () => true, disclosuresDone: () => true });
+    try {
+      resumeSession();
+      await settle();
+      // a failed preload is no fault of its own: the load after the restore tries again
+      expect(preload).toHaveBeenCalledOnce();
+      // the version too: a resumed session needs it, the server's check does not
+      expect(util.getBackEndVersion).toHaveBeenCalledOnce();
+      expect(load).not.toHaveBeenCalled();
+      answer?.(null);
+      await settle();
+      expect(load).toHaveBeenCalledOnce();
+      expect(util.getBackEndVersion).toHaveBeenCalledOnce();
+      expect(gotoPage).toHaveBeenCalledWith(startPage());
+    } finally {
+      setSignedInLoader(() => Promise.resolve());
+    }
+  });
+
   it.each([
     [
       "a refused restore",

@@ -187,10 +187,17 @@ export function checkNewForms(): Promise<void> {
 }
 
 let loadSignedInCode: () => Promise<unknown> = () => Promise.resolve();
+let preloadSignedInCode: () => Promise<unknown> = () => Promise.resolve();
 
-/** Code that only a signed-in user reaches (menus, chrome, message screens): loaded once the user is known. */
-export function setSignedInLoader(load: () => Promise<unknown>): void {
+/**
+ * Code that only a signed-in user reaches (menus, chrome, message screens):
+ * loaded once the user is known. `preload` fetches its modules without
+ * running anything that needs a user (the push report), so that a resumed
+ * session can fetch them while the server checks the session.
+ */
+export function setSignedInLoader(load: () => Promise<unknown>, preload?: () => Promise<unknown>): void {
   loadSignedInCode = load;
+  preloadSignedInCode = preload ?? (() => Promise.resolve());
 }
 
 /** Whether the signed-in code failed to load in this page: the start gates are then not to be trusted. */
@@ -342,6 +349,10 @@ export function resumeSession(): void {
         endSession();
         return;
       }
+      // fetched while the server checks the session; a refused session leaves them unused, and a
+      // failed fetch is tried again, and reported, by the load after the restore
+      preloadSignedInCode().catch(() => undefined);
+      let version: Promise<unknown> | undefined;
       util.get(
         `restoreSession?token=${encodeURIComponent(token)}`,
         { data: record as Record<string, unknown> },
@@ -350,12 +361,16 @@ export function resumeSession(): void {
             restoreGate()
               .then(() => loadUserInfo(true))
               .then(() => startup(), endSession);
-          backEndVersion().then(proceed, proceed);
+          version ??= backEndVersion();
+          version.then(proceed, proceed);
         },
         // a refused restore and a lost connection end the same way; "expired"
         // never comes here, the call layer runs the expiry log-out for it
         () => endSession(),
       );
+      // asked while the server checks the session: it needs none, and a resumed session waits for it
+      version ??= backEndVersion();
+      version.catch(() => undefined);
     },
     () => endSession(),
   );

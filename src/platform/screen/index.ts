@@ -4,7 +4,6 @@ export { onPage, type PageEventInfo, type PageEventName, type PageListener } fro
 export { holdModal, modalHeld, tabbables } from "./modal";
 export { focusHeading, screenName, titleFor } from "./page-focus";
 export { topPopup } from "./popups";
-export { type RovingList, rovingList } from "./roving";
 export {
   activePage,
   type BeforeChangeEvent,
