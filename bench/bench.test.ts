@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { floorPage, floorSpec, type Snapshot } from "./floor.ts";
+import { floorChanges, floorPage, type Snapshot } from "./floor.ts";
 import { growth } from "./memory.ts";
 import { parseArgs } from "./run.ts";
 import { htmlAssets, measureStartup, staticImports } from "./size.ts";
@@ -198,7 +198,7 @@ describe("the floor page", () => {
   });
 
   it("holds only what changed: attributes set and removed, texts, and the children that differ", () => {
-    expect(floorSpec(before, after, ["rows", "view"])).toEqual({
+    expect(floorChanges(before, after, ["rows", "view"])).toEqual({
       attributes: [
         ["chooser", "class", "vx-popup"],
         ["chooser", "open", null],

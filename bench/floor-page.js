@@ -3,7 +3,7 @@
 // before the step (copied from the live page, its scripts left out), the parts
 // that change are prepared in templates, and one tap sets the changed
 // attributes and texts and puts the prepared parts in. Nothing else runs.
-const spec = JSON.parse(document.getElementById("floor-spec").textContent);
+const changes = JSON.parse(document.getElementById("floor-changes").textContent);
 
 function element(id) {
   if (id === ":html") return document.documentElement;
@@ -15,13 +15,13 @@ document.addEventListener(
   "click",
   (e) => {
     if (!(e.target instanceof Element) || !e.target.closest("[data-floor-tap]")) return;
-    for (const [id, name, value] of spec.attributes) {
+    for (const [id, name, value] of changes.attributes) {
       const el = element(id);
       if (value === null) el.removeAttribute(name);
       else el.setAttribute(name, value);
     }
-    for (const [id, text] of spec.texts) element(id).textContent = text;
-    for (const swap of spec.swaps) {
+    for (const [id, text] of changes.texts) element(id).textContent = text;
+    for (const swap of changes.swaps) {
       const el = element(swap.id);
       const parts = document.getElementById(swap.template).content;
       if (swap.at === null) el.replaceChildren(parts.cloneNode(true));

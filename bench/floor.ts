@@ -50,7 +50,7 @@ export async function snapshot(page: Page, containers: string[]): Promise<Snapsh
   }, containers);
 }
 
-export interface FloorSpec {
+export interface FloorChanges {
   attributes: [string, string, string | null][];
   texts: [string, string][];
   swaps: { id: string; template: string; at: number[] | null }[];
@@ -63,19 +63,19 @@ const esc = (s: string) => s.replace(/&/g, "&amp;").replace(/</g, "&lt;").replac
  * elements with an id that both hold, outside the containers, and within each
  * container the children that differ (all of them when their count changed).
  */
-export function floorSpec(before: Snapshot, after: Snapshot, containers: string[]): FloorSpec {
-  const spec: FloorSpec = { attributes: [], texts: [], swaps: [] };
+export function floorChanges(before: Snapshot, after: Snapshot, containers: string[]): FloorChanges {
+  const changes: FloorChanges = { attributes: [], texts: [], swaps: [] };
   const inside = (id: string) =>
     containers.some((c) => (after.children[c] ?? []).some((html) => html.includes(`id="${id}"`)));
   for (const [id, now] of Object.entries(after.elements)) {
     const was = before.elements[id];
     if (!was || inside(id)) continue;
     for (const [name, value] of Object.entries(now.attributes))
-      if (was.attributes[name] !== value) spec.attributes.push([id, name, value]);
+      if (was.attributes[name] !== value) changes.attributes.push([id, name, value]);
     for (const name of Object.keys(was.attributes))
-      if (!(name in now.attributes)) spec.attributes.push([id, name, null]);
+      if (!(name in now.attributes)) changes.attributes.push([id, name, null]);
     if (now.text !== null && was.text !== now.text && !containers.includes(id))
-      spec.texts.push([id, now.text]);
+      changes.texts.push([id, now.text]);
   }
   containers.forEach((id, i) => {
     const was = before.children[id] ?? [];
@@ -84,22 +84,22 @@ export function floorSpec(before: Snapshot, after: Snapshot, containers: string[
       was.length === now.length
         ? now.map((html, k) => (html === was[k] ? -1 : k)).filter((k) => k >= 0)
         : null;
-    spec.swaps.push({ id, template: `floor-part-${i}`, at });
+    changes.swaps.push({ id, template: `floor-part-${i}`, at });
   });
-  return spec;
+  return changes;
 }
 
-/** The floor page: `before`'s document with the prepared parts, the spec and the floor's script. */
+/** The floor page: `before`'s document with the prepared parts, the changes and the floor's script. */
 export function floorPage(before: Snapshot, after: Snapshot, containers: string[]): string {
-  const spec = floorSpec(before, after, containers);
-  const templates = spec.swaps
+  const changes = floorChanges(before, after, containers);
+  const templates = changes.swaps
     .map((swap) => {
       const parts = after.children[swap.id] ?? [];
       const chosen = swap.at === null ? parts : swap.at.map((k) => parts[k]);
       return `<template id="${swap.template}">${chosen.join("")}</template>`;
     })
     .join("\n");
-  const extra = `${templates}\n<script type="application/json" id="floor-spec">${esc(JSON.stringify(spec))}</script>\n<script src="${FLOOR_SCRIPT}"></script>\n`;
+  const extra = `${templates}\n<script type="application/json" id="floor-changes">${esc(JSON.stringify(changes))}</script>\n<script src="${FLOOR_SCRIPT}"></script>\n`;
   if (!before.html.includes("data-floor-tap")) throw new Error("the floor page has no tap target");
   // The page is served beside the client's, one folder down: its relative addresses stay the client's.
   const html = before.html.replace(/<head(\s[^>]*)?>/, (head) => `${head}<base href="/">`);
