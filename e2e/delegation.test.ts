@@ -1,5 +1,6 @@
 // The delegation screens: Delegate Settings, Delegation Staff and Delegation Exceptions.
 import type { Page } from "@playwright/test";
+import { indexedDbRecords } from "./indexed-db";
 import { openLoginPage, submitLogin } from "./login-steps";
 import { deviceReady, installNativeLayer, iphone } from "./native-layer";
 import { checkA11y, demoUsers, expect, type FixtureUser, type StandinApi, test } from "./support";
@@ -51,29 +52,12 @@ async function logInToPatientExceptions(page: Page, doctor?: FixtureUser) {
  * empty stores left out; so is the store in which the storage library keeps
  * the empty blob it probes the browser with.
  */
-function recordsInIndexedDb(page: Page): Promise<Record<string, number>> {
-  return page.evaluate(async () => {
-    const counts: Record<string, number> = {};
-    for (const info of await indexedDB.databases()) {
-      if (!info.name) continue;
-      const db = await new Promise<IDBDatabase>((ok, no) => {
-        const req = indexedDB.open(info.name as string);
-        req.onsuccess = () => ok(req.result);
-        req.onerror = () => no(req.error);
-      });
-      for (const name of db.objectStoreNames) {
-        if (name === "local-forage-detect-blob-support") continue;
-        const count = await new Promise<number>((ok, no) => {
-          const req = db.transaction(name, "readonly").objectStore(name).count();
-          req.onsuccess = () => ok(req.result);
-          req.onerror = () => no(req.error);
-        });
-        if (count > 0) counts[`${info.name}/${name}`] = count;
-      }
-      db.close();
-    }
-    return counts;
-  });
+async function recordsInIndexedDb(page: Page): Promise<Record<string, number>> {
+  const counts: Record<string, number> = {};
+  for (const [store, records] of Object.entries(await indexedDbRecords(page)))
+    if (!store.endsWith("/local-forage-detect-blob-support") && records.length > 0)
+      counts[store] = records.length;
+  return counts;
 }
 
 /** The three ways a browser session ends. */

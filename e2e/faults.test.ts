@@ -2,6 +2,7 @@
 // session cleanly (login page, empty store, no fail handler run); a server
 // that fails every call leaves the client usable with everything it had.
 import type { Page } from "@playwright/test";
+import { indexedDbRecords } from "./indexed-db";
 import { logIn } from "./login-steps";
 import { demoUsers, expect, type FaultOrder, type StandinApi, test } from "./support";
 
@@ -56,26 +57,10 @@ function outcomes(page: Page): Promise<string | null> {
 }
 
 /** Everything the client keeps: local storage and every IndexedDB store. */
-function storedItems(page: Page): Promise<{ local: number; indexed: number }> {
-  return page.evaluate(async () => {
-    let indexed = 0;
-    for (const info of await indexedDB.databases()) {
-      if (!info.name) continue;
-      const db = await new Promise<IDBDatabase>((ok, no) => {
-        const req = indexedDB.open(info.name as string);
-        req.onsuccess = () => ok(req.result);
-        req.onerror = () => no(req.error);
-      });
-      for (const name of db.objectStoreNames)
-        indexed += await new Promise<number>((ok, no) => {
-          const req = db.transaction(name, "readonly").objectStore(name).count();
-          req.onsuccess = () => ok(req.result);
-          req.onerror = () => no(req.error);
-        });
-      db.close();
-    }
-    return { local: localStorage.length, indexed };
-  });
+async function storedItems(page: Page): Promise<{ local: number; indexed: number }> {
+  const local = await page.evaluate(() => localStorage.length);
+  const indexed = Object.values(await indexedDbRecords(page)).reduce((n, records) => n + records.length, 0);
+  return { local, indexed };
 }
 
 async function openFirstMessage(page: Page): Promise<void> {

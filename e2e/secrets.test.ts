@@ -4,6 +4,7 @@
 // support request, every request's Referer, and the store after log-out and
 // after an expiry.
 import type { Page } from "@playwright/test";
+import { indexedDbRecords } from "./indexed-db";
 import { openLoginPage, submitLogin } from "./login-steps";
 import { demoUsers, expect, type FixtureUser, pageShown, type StandinApi, test } from "./support";
 
@@ -36,33 +37,19 @@ function expectNone(where: string, text: string, secrets: Record<string, string>
 }
 
 /** Every value the browser keeps for the page: local storage, session storage and every IndexedDB store. */
-function storedText(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const parts: string[] = [];
+async function storedText(page: Page): Promise<string> {
+  const parts = await page.evaluate(() => {
+    const kept: string[] = [];
     for (const store of [localStorage, sessionStorage])
       for (let i = 0; i < store.length; i++) {
         const key = store.key(i) ?? "";
-        parts.push(key, store.getItem(key) ?? "");
+        kept.push(key, store.getItem(key) ?? "");
       }
-    for (const info of await indexedDB.databases()) {
-      if (!info.name) continue;
-      const db = await new Promise<IDBDatabase>((ok, no) => {
-        const req = indexedDB.open(info.name as string);
-        req.onsuccess = () => ok(req.result);
-        req.onerror = () => no(req.error);
-      });
-      for (const name of db.objectStoreNames) {
-        const values = await new Promise<unknown[]>((ok, no) => {
-          const req = db.transaction(name, "readonly").objectStore(name).getAll();
-          req.onsuccess = () => ok(req.result);
-          req.onerror = () => no(req.error);
-        });
-        parts.push(name, JSON.stringify(values));
-      }
-      db.close();
-    }
-    return parts.join("\n");
+    return kept;
   });
+  for (const [store, records] of Object.entries(await indexedDbRecords(page)))
+    parts.push(store, JSON.stringify(records));
+  return parts.join("\n");
 }
 
 /** The patients' names as the fixtures hold them. */
